@@ -1,0 +1,80 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build-time settings. Each is read from the build environment; the defaults
+// are the lab's development values (see lab/), so a plain checkout runs
+// against the local lab. Release builds set every one of them.
+const env = process.env;
+
+const backendHost = env.BACKEND_HOST ?? '127.0.0.1:8787';
+
+// Only a development build that points at the lab on loopback may talk plain
+// HTTP; every other backend is reached over HTTPS.
+function isLoopbackHost(host: string): boolean {
+  const name = host.replace(/:\d+$/, '');
+  return name === 'localhost' || /^127(\.\d{1,3}){3}$/.test(name) || name === '[::1]';
+}
+
+export const buildSettings = {
+  backendHost,
+  backendScheme: isLoopbackHost(backendHost) ? 'http' : 'https',
+  md5token: env.APP_MD5_TOKEN ?? 'devAppToken-2f9c41d7e8b0a',
+  scanTokenPhrase: env.SCAN_TOKEN_PHRASE ?? 'lab-scanpass',
+  contactEmail: env.CONTACT_EMAIL ?? 'support@durazerad.example',
+  IOSreview_page: env.IOS_REVIEW_PAGE ?? 'http://durazerad.example/review',
+  IOSstore: env.IOS_STORE_ID ?? 'id1000000001',
+  PLAYstore: env.PLAY_STORE_ID ?? 'com.durazerad.scan',
+  senderID: env.PUSH_SENDER_ID ?? '100000000001',
+};
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'DurazErad',
+  slug: 'durazerad',
+  scheme: 'durazerad',
+  version: '1.0.8',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  android: {
+    package: buildSettings.PLAYstore,
+    versionCode: 108,
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.VIBRATE',
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_WIFI_STATE',
+      'android.permission.POST_NOTIFICATIONS',
+    ],
+  },
+  ios: {
+    bundleIdentifier: buildSettings.PLAYstore,
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    'expo-sqlite',
+    'expo-secure-store',
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Allow $(PRODUCT_NAME) to scan the QR codes of machines.',
+        recordAudioAndroid: false,
+      },
+    ],
+    [
+      'expo-build-properties',
+      {
+        android: {
+          // Machines serve their data logs over plain HTTP on the plant's Wi-Fi.
+          usesCleartextTraffic: true,
+        },
+      },
+    ],
+    './plugins/withAndroidManifestExtras',
+  ],
+  extra: {
+    ...buildSettings,
+  },
+});

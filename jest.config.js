@@ -1,0 +1,43 @@
+// Two projects: the app's code runs under the Android preset against the
+// platform fakes; the lab runs as plain Node services.
+const esmPackages = [
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  '@react-native-firebase',
+  '@react-native-async-storage',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-blob-util',
+  'react-native-permissions',
+  'react-native-device-info',
+  'react-native-tab-view',
+  'react-native-pager-view',
+  'react-native-screens',
+  'react-native-safe-area-context',
+  '@noble',
+  'idb-keyval',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src', '<rootDir>/plugins'],
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      setupFiles: ['<rootDir>/src/platform/testing/jestSetup.ts'],
+    },
+    {
+      displayName: 'lab',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/lab'],
+      testMatch: ['**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+  ],
+};

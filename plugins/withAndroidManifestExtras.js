@@ -1,0 +1,55 @@
+// Adds to the generated AndroidManifest what Expo's config has no field for:
+// storage permissions capped at the Android versions that still grant them,
+// and the <queries> entries that let Linking.canOpenURL see the store, mail
+// and web handlers on Android 11 and later.
+const { withAndroidManifest } = require('expo/config-plugins');
+
+const cappedPermissions = [
+  // Scoped storage: WRITE has no effect from Android 11 (API 30)...
+  { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: '29' },
+  // ...and READ is never granted from Android 13 (API 33).
+  { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdkVersion: '32' },
+];
+
+const querySchemes = [
+  { action: 'android.intent.action.VIEW', scheme: 'market' },
+  { action: 'android.intent.action.SENDTO', scheme: 'mailto' },
+  { action: 'android.intent.action.VIEW', scheme: 'https' },
+];
+
+function withCappedPermissions(manifest) {
+  const permissions = (manifest['uses-permission'] ??= []);
+  for (const { name, maxSdkVersion } of cappedPermissions) {
+    const others = permissions.filter((p) => p.$['android:name'] !== name);
+    others.push({ $: { 'android:name': name, 'android:maxSdkVersion': maxSdkVersion } });
+    permissions.splice(0, permissions.length, ...others);
+  }
+  return manifest;
+}
+
+function withQueries(manifest) {
+  const queries = (manifest.queries ??= [{}]);
+  const first = queries[0];
+  const intents = (first.intent ??= []);
+  for (const { action, scheme } of querySchemes) {
+    const present = intents.some(
+      (i) =>
+        i.action?.[0]?.$['android:name'] === action && i.data?.[0]?.$['android:scheme'] === scheme,
+    );
+    if (!present) {
+      intents.push({
+        action: [{ $: { 'android:name': action } }],
+        data: [{ $: { 'android:scheme': scheme } }],
+      });
+    }
+  }
+  return manifest;
+}
+
+module.exports = function withAndroidManifestExtras(config) {
+  return withAndroidManifest(config, (cfg) => {
+    withCappedPermissions(cfg.modResults.manifest);
+    withQueries(cfg.modResults.manifest);
+    return cfg;
+  });
+};

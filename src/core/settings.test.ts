@@ -1,0 +1,5 @@
+import { AppIdentity } from '@/core/settings';
+
+test('the app registers under its own name', () => {
+  expect(AppIdentity.name).toBe('durazerad');
+});
