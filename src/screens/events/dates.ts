@@ -1,0 +1,23 @@
+import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+
+dayjs.extend(customParseFormat);
+
+// The backend and the scan logs write local times as 14 digits.
+export const TIMESTAMP_FORMAT = 'YYYYMMDDHHmmss';
+export const DISPLAY_FORMAT = 'DD MMMM YYYY hh:mm a';
+
+// Strict parsing: every field has exactly its pattern's digits, nothing is left
+// over, and the date exists in the calendar (no 30 February).
+export function isDate(text: unknown, format: string = TIMESTAMP_FORMAT): boolean {
+  return typeof text === 'string' && dayjs(text, format, true).isValid();
+}
+
+export function toDate(
+  text: unknown,
+  outputFormat: string = DISPLAY_FORMAT,
+  inputFormat: string = TIMESTAMP_FORMAT,
+): string | null {
+  if (!isDate(text, inputFormat)) return null;
+  return dayjs(text as string, inputFormat, true).format(outputFormat);
+}
