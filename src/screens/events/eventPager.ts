@@ -1,0 +1,162 @@
+// The paging rules of the events list, kept apart from the screen so that the
+// pauses and guards can be driven directly.
+
+export type EventEntry = {
+  id?: string | number;
+  icon?: string;
+  iconcolor?: string;
+  datestart?: string;
+  title?: string;
+  status_title?: string;
+  status_text?: string;
+  extra_desc?: string;
+  [key: string]: unknown;
+};
+
+export type EmptyView = {
+  show: boolean;
+  icon: string;
+  msg: string;
+  buttonicon: string;
+  hasbutton: boolean;
+  buttonname?: string;
+};
+
+export type PagerState = {
+  loading: boolean;
+  morePages: boolean;
+  footer: boolean;
+  page: number;
+  firstBatch: number;
+  empty: EmptyView;
+  entries: EventEntry[];
+};
+
+// One page as the backend answered it: `ok` false carries the failure record.
+export type PageOutcome = { ok: true; answer: unknown } | { ok: false; failure: unknown };
+
+export type PagerOptions = {
+  loadPage: (page: number) => Promise<PageOutcome>;
+  // Icon of the failed first page when the failure names none.
+  emptyIcon: string;
+};
+
+export const FIRST_BATCH = 24;
+// Page 2 follows at once; later pages wait, so that a fast scroll does not
+// fire a burst of requests.
+export const pauseBefore = (page: number): number => (page <= 2 ? 0 : 500);
+
+const initialEmpty = (): EmptyView => ({
+  show: false,
+  icon: '',
+  msg: '',
+  buttonicon: '',
+  hasbutton: false,
+});
+
+export const initialPagerState = (): PagerState => ({
+  loading: true,
+  morePages: false,
+  footer: false,
+  page: 1,
+  firstBatch: FIRST_BATCH,
+  empty: initialEmpty(),
+  entries: [],
+});
+
+const field = (record: unknown, key: string): unknown =>
+  typeof record === 'object' && record !== null && !Array.isArray(record)
+    ? (record as Record<string, unknown>)[key]
+    : undefined;
+
+const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+export type EventPager = {
+  getState: () => PagerState;
+  subscribe: (listener: () => void) => () => void;
+  start: () => void;
+  endReached: () => void;
+  retry: () => void;
+  dispose: () => void;
+};
+
+export function createEventPager({ loadPage, emptyIcon }: PagerOptions): EventPager {
+  let state = initialPagerState();
+  let disposed = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const listeners = new Set<() => void>();
+
+  const update = (change: Partial<PagerState>) => {
+    if (disposed) return;
+    state = { ...state, ...change };
+    listeners.forEach((listener) => listener());
+  };
+
+  const load = async (page: number) => {
+    update({ morePages: false });
+    let outcome: PageOutcome;
+    try {
+      outcome = await loadPage(page);
+    } catch (failure) {
+      outcome = { ok: false, failure };
+    }
+    if (disposed) return;
+    const change: Partial<PagerState> = { loading: false, footer: false };
+    if (outcome.ok) {
+      const list = field(outcome.answer, 'listdata');
+      const entries = Array.isArray(list) ? (list as EventEntry[]) : [];
+      if (page === 1) {
+        change.entries = entries;
+        const perPage = field(outcome.answer, 'limitperpage');
+        if (typeof perPage === 'number' && perPage > 0) change.firstBatch = perPage;
+      } else if (entries.length > 0) {
+        change.entries = [...state.entries, ...entries];
+      }
+      const next = field(outcome.answer, 'nextitempath');
+      change.morePages = typeof next === 'number' && next > 0;
+    } else if (page === 1) {
+      const icon = field(outcome.failure, 'icon');
+      const msg = field(outcome.failure, 'msg');
+      change.empty = {
+        show: true,
+        icon: nonEmptyText(icon) ? icon : emptyIcon,
+        msg: typeof msg === 'string' ? msg : '',
+        hasbutton: true,
+        buttonicon: 'reload',
+        buttonname: 'retry',
+      };
+    }
+    // A failed later page leaves the more-pages flag clear for good.
+    update(change);
+  };
+
+  return {
+    getState: () => state,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start: () => {
+      void load(1);
+    },
+    endReached: () => {
+      if (!state.morePages || state.loading) return;
+      const next = state.page + 1;
+      update({ page: next, footer: true, morePages: false });
+      timer = setTimeout(() => {
+        timer = null;
+        void load(next);
+      }, pauseBefore(next));
+    },
+    retry: () => {
+      if (state.loading) return;
+      update({ loading: true, entries: [], footer: true, page: 1, empty: initialEmpty() });
+      void load(1);
+    },
+    dispose: () => {
+      disposed = true;
+      if (timer !== null) clearTimeout(timer);
+      listeners.clear();
+    },
+  };
+}
