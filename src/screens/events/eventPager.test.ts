@@ -168,7 +168,7 @@ describe('events paging', () => {
     expect(pager.getState()).toMatchObject({ loading: false, footer: false, morePages: true });
   });
 
-  test('a disposed pager asks for nothing more and ignores late answers', async () => {
+  test('a disposed pager asks for nothing more', async () => {
     const { pager, pages, answer, ids } = setup();
     pager.start();
     await answer([1], 1);
@@ -177,5 +177,21 @@ describe('events paging', () => {
     jest.runOnlyPendingTimers();
     expect(pages()).toEqual([1]);
     expect(ids()).toEqual([1]);
+  });
+
+  test('a restart drops the answer of the earlier run', async () => {
+    const calls: ((o: PageOutcome) => void)[] = [];
+    const pager = createEventPager({
+      emptyIcon: 'x',
+      loadPage: () => new Promise((resolve) => calls.push(resolve)),
+    });
+    pager.start();
+    pager.dispose();
+    pager.start();
+    calls[1]({ ok: true, answer: { listdata: [{ id: 'new' }], nextitempath: 0 } });
+    calls[0]({ ok: true, answer: { listdata: [{ id: 'old' }], nextitempath: 1 } });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(pager.getState()).toMatchObject({ entries: [{ id: 'new' }], morePages: false });
   });
 });

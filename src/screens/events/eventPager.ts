@@ -82,17 +82,23 @@ export type EventPager = {
 
 export function createEventPager({ loadPage, emptyIcon }: PagerOptions): EventPager {
   let state = initialPagerState();
-  let disposed = false;
+  // Bumped by start and dispose: an answer or a pause of an earlier run is dropped.
+  let run = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const listeners = new Set<() => void>();
 
   const update = (change: Partial<PagerState>) => {
-    if (disposed) return;
     state = { ...state, ...change };
     listeners.forEach((listener) => listener());
   };
 
+  const cancelPause = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+
   const load = async (page: number) => {
+    const mine = run;
     update({ morePages: false });
     let outcome: PageOutcome;
     try {
@@ -100,7 +106,7 @@ export function createEventPager({ loadPage, emptyIcon }: PagerOptions): EventPa
     } catch (failure) {
       outcome = { ok: false, failure };
     }
-    if (disposed) return;
+    if (mine !== run) return;
     const change: Partial<PagerState> = { loading: false, footer: false };
     if (outcome.ok) {
       const list = field(outcome.answer, 'listdata');
@@ -137,6 +143,9 @@ export function createEventPager({ loadPage, emptyIcon }: PagerOptions): EventPa
       return () => listeners.delete(listener);
     },
     start: () => {
+      run += 1;
+      cancelPause();
+      update(initialPagerState());
       void load(1);
     },
     endReached: () => {
@@ -154,9 +163,8 @@ export function createEventPager({ loadPage, emptyIcon }: PagerOptions): EventPa
       void load(1);
     },
     dispose: () => {
-      disposed = true;
-      if (timer !== null) clearTimeout(timer);
-      listeners.clear();
+      run += 1;
+      cancelPause();
     },
   };
 }
