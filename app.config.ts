@@ -37,6 +37,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: buildSettings.PLAYstore,
     versionCode: 108,
+    // Firebase (push and analytics) reads the project from this file; its
+    // project number is the push sender id. The development file names the
+    // lab's sender id; a release build points GOOGLE_SERVICES_FILE at its own.
+    googleServicesFile: env.GOOGLE_SERVICES_FILE ?? './google-services.json',
     permissions: [
       'android.permission.CAMERA',
       'android.permission.VIBRATE',
@@ -54,6 +58,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
   },
   plugins: [
+    '@react-native-firebase/app',
     'expo-sqlite',
     'expo-secure-store',
     [

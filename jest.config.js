@@ -31,6 +31,7 @@ module.exports = {
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       setupFiles: ['<rootDir>/src/platform/testing/jestSetup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/platform/testing/jestAfterEnv.ts'],
     },
     {
       displayName: 'lab',

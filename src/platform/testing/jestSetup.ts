@@ -4,3 +4,9 @@ export {};
 
 jest.mock('@/platform/camera', () => require('@/platform/testing/cameraFake'));
 jest.mock('@/platform/vibration', () => require('@/platform/testing/vibrationFake'));
+jest.mock('@/platform/push', () => require('@/platform/testing/pushFake'));
+jest.mock('@/platform/analytics', () => require('@/platform/testing/analyticsFake'));
+jest.mock('@/platform/deviceInfo', () => require('@/platform/testing/deviceInfoFake'));
+jest.mock('@/platform/systemOpeners', () => require('@/platform/testing/systemOpenersFake'));
+jest.mock('@/platform/splash', () => require('@/platform/testing/splashFake'));
+jest.mock('@/platform/hardwareBack', () => require('@/platform/testing/hardwareBackFake'));
