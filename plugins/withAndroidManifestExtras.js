@@ -1,7 +1,8 @@
 // Adds to the generated AndroidManifest what Expo's config has no field for:
 // storage permissions capped at the Android versions that still grant them,
-// and the <queries> entries that let Linking.canOpenURL see the store, mail
-// and web handlers on Android 11 and later.
+// the <queries> entries that let Linking.canOpenURL see the store, mail
+// and web handlers on Android 11 and later, and the FileProvider through
+// which a stored file opens in another app as a content:// URI.
 const { withAndroidManifest } = require('expo/config-plugins');
 
 const cappedPermissions = [
@@ -46,10 +47,50 @@ function withQueries(manifest) {
   return manifest;
 }
 
+// react-native-blob-util opens files through its own FileProvider under the
+// authority "<package>.provider". Its library manifest declares it, but that
+// only reaches the app at Gradle's manifest merge; the app declares it here
+// as well, so the generated manifest states it and the app's declaration is
+// the one that counts (tools:replace) should the library's ever change.
+const fileProvider = {
+  name: 'com.ReactNativeBlobUtil.Utils.FileProvider',
+  authorities: '${applicationId}.provider',
+  pathsResource: '@xml/provider_paths',
+};
+
+function withFileProvider(manifest) {
+  manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+  const application = manifest.application[0];
+  const providers = (application.provider ??= []);
+  const others = providers.filter((p) => p.$['android:name'] !== fileProvider.name);
+  others.push({
+    $: {
+      'android:name': fileProvider.name,
+      'android:authorities': fileProvider.authorities,
+      'android:exported': 'false',
+      'android:grantUriPermissions': 'true',
+      'tools:replace': 'android:authorities',
+    },
+    'meta-data': [
+      {
+        $: {
+          'android:name': 'android.support.FILE_PROVIDER_PATHS',
+          'android:resource': fileProvider.pathsResource,
+        },
+      },
+    ],
+  });
+  application.provider = others;
+  return manifest;
+}
+
 module.exports = function withAndroidManifestExtras(config) {
   return withAndroidManifest(config, (cfg) => {
     withCappedPermissions(cfg.modResults.manifest);
     withQueries(cfg.modResults.manifest);
+    withFileProvider(cfg.modResults.manifest);
     return cfg;
   });
 };
+
+module.exports.fileProvider = fileProvider;
