@@ -5,8 +5,16 @@ import { hardwareBackFake } from '@/platform/testing/hardwareBackFake';
 import { pushFake } from '@/platform/testing/pushFake';
 import { splashFake } from '@/platform/testing/splashFake';
 import { systemOpenersFake } from '@/platform/testing/systemOpenersFake';
+import { downloadFake } from '@/platform/testing/downloadFake';
+import { filesFake } from '@/platform/testing/filesFake';
+import { permissionsFake } from '@/platform/testing/permissionsFake';
+import { uploadFake } from '@/platform/testing/uploadFake';
 
 beforeEach(() => {
+  permissionsFake.reset();
+  filesFake.reset();
+  downloadFake.reset();
+  uploadFake.reset();
   pushFake.reset();
   analyticsFake.reset();
   deviceInfoFake.reset();

@@ -1,0 +1,102 @@
+// The browser download: fetch streamed into the file store, with a time-out
+// that counts only the time in which nothing arrives.
+import { installOpfsStub, type OpfsStub } from '@/platform/testing/opfsStub';
+
+const { downloadToFile } = jest.requireActual<typeof import('./download.web')>('./download.web');
+
+const encoder = new TextEncoder();
+const request = {
+  url: 'http://127.0.0.1:9001/DataLogs/Log.csv',
+  path: 'opfs:/DURAZERAD/scan/17/M42_20240131154502_1.csv',
+  headers: { referer: 'http://127.0.0.1/Portal/Portal.mwsl?PriNav=FileBrowser&Path=/DataLogs/' },
+  timeoutMs: 2000,
+  overwrite: true,
+};
+const storedNames = ['DURAZERAD', 'scan', '17', 'M42_20240131154502_1.csv'];
+
+// A body that sends `chunks` pieces, one every `gapMs`, and then stalls for
+// good when `stallAfter` pieces have gone.
+function slowBody(chunks: number, gapMs: number, stallAfter = Infinity) {
+  let sent = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (sent === stallAfter) return new Promise<void>(() => undefined);
+      if (sent === chunks) return controller.close();
+      return new Promise<void>((resolve) =>
+        setTimeout(() => {
+          sent += 1;
+          controller.enqueue(encoder.encode(`row ${sent}\n`));
+          resolve();
+        }, gapMs),
+      );
+    },
+  });
+}
+
+// fetch that answers after `answerAfterMs` (or never) and honours the abort.
+function serve(body: () => ReadableStream<Uint8Array>, status = 200, answerAfterMs = 10) {
+  const fetchMock = jest.fn(
+    (_url: string, init: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        if (answerAfterMs < Infinity) {
+          setTimeout(() => resolve(new Response(body(), { status })), answerAfterMs);
+        }
+      }),
+  );
+  globalThis.fetch = fetchMock as unknown as typeof fetch;
+  return fetchMock;
+}
+
+// Node's fetch builds its bodies from node:stream/web; the test realm's own
+// stream globals are other classes, which the pipe would refuse.
+const webStreams = require('node:stream/web') as typeof import('node:stream/web');
+Object.assign(globalThis, {
+  ReadableStream: webStreams.ReadableStream,
+  WritableStream: webStreams.WritableStream,
+  TransformStream: webStreams.TransformStream,
+});
+
+let opfs: OpfsStub;
+const realFetch = globalThis.fetch;
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  opfs = installOpfsStub();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  globalThis.fetch = realFetch;
+});
+
+test('a file that keeps arriving is never cut off, however long it takes', async () => {
+  const fetchMock = serve(() => slowBody(5, 1500));
+  const answer = downloadToFile(request);
+  await jest.advanceTimersByTimeAsync(5 * 1500 + 100);
+  await expect(answer).resolves.toEqual({ status: 200 });
+  expect(opfs.text(...storedNames)).toBe('row 1\nrow 2\nrow 3\nrow 4\nrow 5\n');
+  // The browser sets the referer itself; the page's one is left out.
+  expect(fetchMock.mock.calls[0][1].headers).toEqual({});
+});
+
+test.each([
+  ['stops sending halfway', () => serve(() => slowBody(5, 100, 2))],
+  ['never answers', () => serve(() => slowBody(1, 0), 200, Infinity)],
+])('a machine that %s fails the download after 2000 ms of silence', async (_case, start) => {
+  start();
+  let settled: unknown;
+  void downloadToFile(request).then((answer) => (settled = answer));
+  await jest.advanceTimersByTimeAsync(1900);
+  expect(settled).toBeUndefined();
+  await jest.advanceTimersByTimeAsync(400);
+  expect(settled).toEqual({ error: expect.anything() });
+  expect(opfs.text(...storedNames) ?? '').toBe('');
+});
+
+test('an error status is an answer whose body is stored', async () => {
+  serve(() => slowBody(1, 0), 500);
+  const answer = downloadToFile(request);
+  await jest.advanceTimersByTimeAsync(50);
+  await expect(answer).resolves.toEqual({ status: 500 });
+  expect(opfs.text(...storedNames)).toBe('row 1\n');
+});

@@ -1,0 +1,90 @@
+import { Platform } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import type { FilesService } from './files';
+
+const { fs } = ReactNativeBlobUtil;
+
+// Android: the app's own folder on external storage
+// (Android/data/<package>/files). It needs no permission, and a viewer app
+// reaches it through the library's FileProvider. iOS: the app's documents.
+export const storageRoot: FilesService['storageRoot'] = async () => {
+  try {
+    const root =
+      Platform.OS === 'android'
+        ? await ReactNativeBlobUtil.android.getSDCardDir()
+        : fs.dirs.DocumentDir;
+    return typeof root === 'string' && root !== '' ? root : false;
+  } catch {
+    return false;
+  }
+};
+
+export const folderState: FilesService['folderState'] = async (path) => {
+  try {
+    return (await fs.isDir(path)) ? 'folder' : 'absent';
+  } catch {
+    return 'failed';
+  }
+};
+
+export const makeFolder: FilesService['makeFolder'] = async (path) => {
+  try {
+    // mkdir creates the missing parents too (File.mkdirs on Android).
+    await fs.mkdir(path);
+    return true;
+  } catch {
+    // It refuses an existing folder, which another scan may just have made.
+    return (await folderState(path)) === 'folder';
+  }
+};
+
+export const freeBytes: FilesService['freeBytes'] = async () => {
+  try {
+    const info = await fs.df();
+    // Android reports texts for the external files folder ("-1" when it is
+    // missing); iOS reports a number for the app's volume.
+    const free = Number(Platform.OS === 'android' ? info.external_free : info.free);
+    return Number.isFinite(free) && free >= 0 ? free : false;
+  } catch {
+    return false;
+  }
+};
+
+// Copying the first bytes into the cache proves the file opens and reads
+// without ever loading a large data log into memory.
+const PROBE_BYTES = 64;
+let probes = 0;
+
+export const canRead: FilesService['canRead'] = async (path) => {
+  probes += 1;
+  const probe = `${fs.dirs.CacheDir}/read-probe-${Date.now()}-${probes}`;
+  try {
+    await fs.slice(path, probe, 0, PROBE_BYTES);
+  } catch {
+    return false;
+  }
+  fs.unlink(probe).catch(() => undefined);
+  return true;
+};
+
+export const removeFile: FilesService['removeFile'] = async (path) => {
+  try {
+    await fs.unlink(path);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+// Android: an ACTION_VIEW intent with a content:// URI from the library's
+// FileProvider and a read grant (a file:// URI would crash on Android 7+).
+// The library's promise settles only when the user comes back, and rejects
+// when no app opens the type: neither is reported.
+export const openInViewer: FilesService['openInViewer'] = (path, mime) => {
+  const opening =
+    Platform.OS === 'android'
+      ? ReactNativeBlobUtil.android.actionViewIntent(path, mime)
+      : ReactNativeBlobUtil.ios.openDocument(path);
+  Promise.resolve(opening).catch(() => undefined);
+};

@@ -1,0 +1,33 @@
+// The phone's file store for downloaded data logs. Every path here is a full
+// path: the storage root followed by a path that begins with "/".
+//
+// Metro resolves this module to files.native.ts or files.web.ts; this file is
+// the contract both of them follow and what tsc checks against.
+
+// 'failed': the test itself could not be made.
+export type FolderState = 'folder' | 'absent' | 'failed';
+
+export type FilesService = {
+  // The app's own external files folder (no permission needed), or false when
+  // external storage is not available.
+  storageRoot(): Promise<string | false>;
+  folderState(path: string): Promise<FolderState>;
+  // Creates the folder with every missing parent.
+  makeFolder(path: string): Promise<boolean>;
+  // Free bytes on the storage that holds the root, or false when unknown.
+  freeBytes(): Promise<number | false>;
+  // Opens the file and reads its first bytes; true when that worked.
+  canRead(path: string): Promise<boolean>;
+  removeFile(path: string): Promise<boolean>;
+  // Hands the file to another app (native) or a new tab (web). Returns at once;
+  // a missing viewer is not reported.
+  openInViewer(path: string, mime: string): void;
+};
+
+export declare const storageRoot: FilesService['storageRoot'];
+export declare const folderState: FilesService['folderState'];
+export declare const makeFolder: FilesService['makeFolder'];
+export declare const freeBytes: FilesService['freeBytes'];
+export declare const canRead: FilesService['canRead'];
+export declare const removeFile: FilesService['removeFile'];
+export declare const openInViewer: FilesService['openInViewer'];

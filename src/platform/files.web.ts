@@ -1,0 +1,77 @@
+import type { FilesService, FolderState } from './files';
+import { hasOpfs, OPFS_ROOT, opfsFile, opfsFolder, opfsNames, opfsParent } from './filesOpfs';
+
+export const storageRoot: FilesService['storageRoot'] = async () => (hasOpfs() ? OPFS_ROOT : false);
+
+export const folderState: FilesService['folderState'] = async (path): Promise<FolderState> => {
+  const names = opfsNames(path);
+  if (!names || !hasOpfs()) return 'failed';
+  try {
+    await opfsFolder(names, false);
+    return 'folder';
+  } catch (error) {
+    const name = (error as { name?: string } | null)?.name;
+    // NotFoundError: nothing there; TypeMismatchError: a file of that name.
+    return name === 'NotFoundError' || name === 'TypeMismatchError' ? 'absent' : 'failed';
+  }
+};
+
+export const makeFolder: FilesService['makeFolder'] = async (path) => {
+  const names = opfsNames(path);
+  if (!names || !hasOpfs()) return false;
+  try {
+    await opfsFolder(names, true);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+export const freeBytes: FilesService['freeBytes'] = async () => {
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    if (typeof quota !== 'number') return false;
+    return Math.max(0, quota - (usage ?? 0));
+  } catch {
+    return false;
+  }
+};
+
+const PROBE_BYTES = 64;
+
+export const canRead: FilesService['canRead'] = async (path) => {
+  try {
+    const file = await opfsFile(path);
+    await file.slice(0, PROBE_BYTES).arrayBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+export const removeFile: FilesService['removeFile'] = async (path) => {
+  try {
+    const { folder, name } = await opfsParent(path, false);
+    // removeEntry would also take a folder; only files are removed here.
+    await folder.getFileHandle(name);
+    await folder.removeEntry(name);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+// The tab opens while the press still counts as a user action, so that popup
+// blockers let it through; the file's text follows once it is read.
+export const openInViewer: FilesService['openInViewer'] = (path) => {
+  const tab = globalThis.window?.open('about:blank', '_blank');
+  if (!tab) return;
+  opfsFile(path)
+    .then((file) => {
+      // Shown as text: a CSV type would make the browser download it again.
+      const url = URL.createObjectURL(file.slice(0, file.size, 'text/plain;charset=utf-8'));
+      tab.location.href = url;
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    })
+    .catch(() => tab.close());
+};

@@ -1,0 +1,88 @@
+// A small in-memory Origin Private File System for tests of the web services:
+// folders, files and writables that commit on close, as the browser's do.
+type Entry = DirectoryStub | FileStub;
+
+function domError(name: string): DOMException {
+  return new DOMException(name, name);
+}
+
+class FileStub {
+  readonly kind = 'file';
+  bytes = new Uint8Array();
+  constructor(readonly name: string) {}
+
+  async getFile(): Promise<File> {
+    return new File([this.bytes], this.name);
+  }
+
+  async createWritable(options: { keepExistingData?: boolean } = {}) {
+    let swap: Uint8Array[] = options.keepExistingData ? [this.bytes] : [];
+    const writable = new WritableStream<Uint8Array>({
+      write: (chunk) => {
+        swap.push(chunk);
+      },
+      close: () => {
+        this.bytes = new Uint8Array(Buffer.concat(swap));
+      },
+      abort: () => {
+        swap = [];
+      },
+    });
+    return Object.assign(writable, { seek: async (_position: number) => undefined });
+  }
+}
+
+class DirectoryStub {
+  readonly kind = 'directory';
+  readonly entries = new Map<string, Entry>();
+  constructor(readonly name: string) {}
+
+  private entry<T extends Entry>(name: string, create: boolean, make: () => T, kind: string): T {
+    const found = this.entries.get(name);
+    if (found && found.kind !== kind) throw domError('TypeMismatchError');
+    if (found) return found as T;
+    if (!create) throw domError('NotFoundError');
+    const made = make();
+    this.entries.set(name, made);
+    return made;
+  }
+
+  async getDirectoryHandle(name: string, options: { create?: boolean } = {}) {
+    return this.entry(name, !!options.create, () => new DirectoryStub(name), 'directory');
+  }
+
+  async getFileHandle(name: string, options: { create?: boolean } = {}) {
+    return this.entry(name, !!options.create, () => new FileStub(name), 'file');
+  }
+
+  async removeEntry(name: string) {
+    if (!this.entries.delete(name)) throw domError('NotFoundError');
+  }
+}
+
+export type OpfsStub = {
+  root: DirectoryStub;
+  // The stored text of a file, by its names under the root.
+  text(...names: string[]): string | undefined;
+};
+
+export function installOpfsStub(): OpfsStub {
+  const root = new DirectoryStub('');
+  const storage = {
+    getDirectory: async () => root,
+    estimate: async () => ({ quota: 1_000_000_000, usage: 0 }),
+  };
+  const navigator = (globalThis.navigator ?? {}) as object;
+  Object.defineProperty(navigator, 'storage', { value: storage, configurable: true });
+  Object.defineProperty(globalThis, 'navigator', { value: navigator, configurable: true });
+  return {
+    root,
+    text(...names) {
+      let entry: Entry | undefined = root;
+      for (const name of names) {
+        entry = entry instanceof DirectoryStub ? entry.entries.get(name) : undefined;
+      }
+      return entry instanceof FileStub ? Buffer.from(entry.bytes).toString('utf8') : undefined;
+    },
+  };
+}
