@@ -1,3 +1,5 @@
+import { isArrayCount, isObject, isObjectKeyValue, isString } from '@/core/valueChecks';
+
 // The paging rules of the events list, kept apart from the screen so that the
 // pauses and guards can be driven directly.
 
@@ -110,13 +112,12 @@ export function createEventPager({ loadPage, emptyIcon }: PagerOptions): EventPa
     const change: Partial<PagerState> = { loading: false, footer: false };
     if (outcome.ok) {
       const list = field(outcome.answer, 'listdata');
-      const entries = Array.isArray(list) ? (list as EventEntry[]) : [];
       if (page === 1) {
-        change.entries = entries;
+        change.entries = Array.isArray(list) ? (list as EventEntry[]) : [];
         const perPage = field(outcome.answer, 'limitperpage');
         if (typeof perPage === 'number' && perPage > 0) change.firstBatch = perPage;
-      } else if (entries.length > 0) {
-        change.entries = [...state.entries, ...entries];
+      } else if (isArrayCount(list)) {
+        change.entries = [...state.entries, ...(list as EventEntry[])];
       }
       const next = field(outcome.answer, 'nextitempath');
       change.morePages = typeof next === 'number' && next > 0;
@@ -125,8 +126,8 @@ export function createEventPager({ loadPage, emptyIcon }: PagerOptions): EventPa
       const msg = field(outcome.failure, 'msg');
       change.empty = {
         show: true,
-        icon: nonEmptyText(icon) ? icon : emptyIcon,
-        msg: typeof msg === 'string' ? msg : '',
+        icon: isObjectKeyValue(outcome.failure, 'icon') && isString(icon) ? icon : emptyIcon,
+        msg: isString(msg) ? msg : '',
         hasbutton: true,
         buttonicon: 'reload',
         buttonname: 'retry',
