@@ -1,0 +1,428 @@
+/**
+ * The lab backend: a local stand-in for the app's backend that speaks the
+ * app's protocol (multipart form POSTs to /api/json/v1/<endpoint>, JSON
+ * answers with `status` and the flags `setDatauser`, `isloggedout`,
+ * `forceUpdateApp`) and the log upload `upload-logs`.
+ *
+ *   import { startBackend } from '../lab/backend';
+ *   const backend = await startBackend({ port: 0, dataDir });
+ *   backend.url        'http://127.0.0.1:PORT'
+ *   backend.apiUrl     'http://127.0.0.1:PORT/api/json/v1/' (the app's `url` of `website`)
+ *   backend.host       '127.0.0.1:PORT' (what BACKEND_HOST takes)
+ *   backend.port, backend.dataDir
+ *   backend.demoUser   { email, password } of the seeded demo account
+ *   backend.secondUser { email, password } of a second seeded account
+ *   backend.control    the switches below, in-process
+ *   await backend.close()
+ *
+ * Options (all optional): `port` (default: the port of the build's backend
+ * host, 8787; 0 picks a free one), `host` ('127.0.0.1'), `dataDir` (lab/.data;
+ * the SQLite file and uploads/ live there; tests pass a temporary folder),
+ * `md5token` (the build's application token), `minimumAppVersion` ('1.0.0'),
+ * `uploadFileLimit` (bytes per uploaded file, 256 MiB), `log` (one line per
+ * answer: method, path, HTTP status, never a body), `labPage` (machines and
+ * app address for the page at /).
+ *
+ * `control` (and the same over HTTP on loopback, JSON bodies):
+ *   forceUpdate(on = true)                     POST /lab/control/update {force}
+ *   setMinimumAppVersion(version)              POST /lab/control/update {minimumAppVersion}
+ *   failNext(count, mode, {endpoint, body, httpStatus})
+ *                                              POST /lab/control/fail {count, mode, endpoint, body, httpStatus}
+ *       mode: 'status-false' | 'non-json' | 'http-500' | 'reset' | 'hang' | 'custom'
+ *   setLatency(ms)                             POST /lab/control/latency {ms}
+ *   advanceClock(ms)   (reset codes expire)    POST /lab/control/clock {advanceMs}
+ *   reset()            (every switch off)      POST /lab/control/reset
+ *   outbox()           (reset codes sent)      GET  /lab/control/outbox
+ *   uploads()          (stored log files)      GET  /lab/control/uploads
+ *   requests()         (journal, no secrets)   GET  /lab/control/requests
+ *   state()                                    GET  /lab/control/state
+ *
+ * The control API and the lab page answer loopback peers only; the API
+ * answers CORS so the web build can reach it.
+ */
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import path from 'node:path';
+
+import { renderLabPage, type LabPageMachine } from '../page';
+import { backendPortOf, isLoopbackAddress, labSettings } from '../settings';
+import {
+  authenticate,
+  namesNobody,
+  userLogin,
+  userLogout,
+  userMyProfilePassword,
+  userResetChangePass,
+  userResetCode,
+  userResetPassword,
+  type Context,
+  type SignedIn,
+} from './accounts';
+import { answers, type Reply } from './answers';
+import {
+  faultAnswers,
+  Switches,
+  type FailMode,
+  type FailOptions,
+  type JournalEntry,
+} from './control';
+import { sameText } from './credentials';
+import { openDatabase } from './database';
+import { listEvents, registerDevice } from './events';
+import {
+  describeForm,
+  isRecord,
+  readStandardRequest,
+  versionBelow,
+  type StandardRequest,
+} from './protocol';
+import { demoUser, secondUser } from './seed';
+import { listUploads, uploadLogs, type UploadEntry } from './uploads';
+
+export type { FailMode, FailOptions, JournalEntry } from './control';
+export type { UploadEntry } from './uploads';
+
+export type BackendOptions = {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  md5token?: string;
+  minimumAppVersion?: string;
+  uploadFileLimit?: number;
+  log?: (line: string) => void;
+  labPage?: { machines: () => LabPageMachine[]; webUrl?: string };
+};
+
+export type OutboxEntry = {
+  to: string;
+  subject: string;
+  code: string;
+  createdAt: number;
+  expiresAt: number;
+};
+
+export type BackendControl = {
+  forceUpdate(on?: boolean): void;
+  setMinimumAppVersion(version: string): void;
+  failNext(count: number, mode: FailMode, options?: FailOptions): void;
+  setLatency(ms: number): void;
+  advanceClock(ms: number): void;
+  reset(): void;
+  outbox(): OutboxEntry[];
+  uploads(): UploadEntry[];
+  requests(): JournalEntry[];
+  state(): {
+    forceUpdate: boolean;
+    minimumAppVersion: string;
+    latencyMs: number;
+    clockOffsetMs: number;
+    faults: Array<FailOptions & { mode: FailMode; remaining: number }>;
+  };
+};
+
+export type Backend = {
+  url: string;
+  apiUrl: string;
+  host: string;
+  port: number;
+  dataDir: string;
+  demoUser: { email: string; password: string };
+  secondUser: { email: string; password: string };
+  control: BackendControl;
+  close(): Promise<void>;
+};
+
+export const API_PREFIX = '/api/json/v1/';
+
+type Endpoint = {
+  /** 'required': a signed-in user; 'optional': signed in or signed out, never a stale token. */
+  user: 'none' | 'required' | 'optional';
+  handle(ctx: Context, request: StandardRequest, signedIn: SignedIn | null): Promise<Reply> | Reply;
+};
+
+const endpoints: Record<string, Endpoint> = {
+  'user-login': { user: 'none', handle: userLogin },
+  'user-reset-password': { user: 'none', handle: userResetPassword },
+  'user-reset-code': { user: 'none', handle: userResetCode },
+  'user-reset-changePass': { user: 'none', handle: userResetChangePass },
+  'user-my-profile-password': {
+    user: 'required',
+    handle: (ctx, request, signedIn) => userMyProfilePassword(ctx, request, signedIn!),
+  },
+  'list-events': {
+    user: 'required',
+    handle: (ctx, request, signedIn) => listEvents(ctx, request, signedIn!),
+  },
+  'register-device': { user: 'optional', handle: registerDevice },
+  'user-logout': {
+    user: 'required',
+    handle: (ctx, request, signedIn) => userLogout(ctx, request, signedIn!),
+  },
+};
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function endpointOf(url: string): string | null {
+  if (!url.startsWith(API_PREFIX)) return null;
+  return url.slice(API_PREFIX.length).split('?')[0];
+}
+
+function corsHeaders(reply: FastifyReply): void {
+  // The app holds its token in the request itself, never in cookies, so any
+  // origin may call the API; the web build runs on another port.
+  reply.header('access-control-allow-origin', '*');
+  reply.header('access-control-allow-methods', 'POST, OPTIONS');
+  reply.header('access-control-allow-headers', 'Accept, Content-Type, Authorization');
+  reply.header('access-control-max-age', '600');
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const dataDir = path.resolve(options.dataDir ?? path.join(__dirname, '..', '.data'));
+  const md5token = options.md5token ?? labSettings.md5token;
+  const switches = new Switches(options.minimumAppVersion ?? '1.0.0');
+  const db = await openDatabase(dataDir);
+  const now = () => Date.now() + switches.clockOffsetMs;
+  const ctx: Context = { db, now };
+  const uploadContext = {
+    ...ctx,
+    dataDir,
+    fileLimit: options.uploadFileLimit ?? 256 * 1024 * 1024,
+  };
+  const hanging = new Set<FastifyRequest>();
+
+  const app: FastifyInstance = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+  });
+  await app.register(multipart, {
+    // Part names of uploads carry '||' and must be seen as sent, not cut to a base name.
+    preservePath: true,
+    limits: { fieldSize: 1024 * 1024, fields: 20, files: 1, fileSize: 5 * 1024 * 1024, parts: 40 },
+  });
+
+  const control: BackendControl = {
+    forceUpdate: (on = true) => {
+      switches.forceUpdate = on;
+    },
+    setMinimumAppVersion: (version) => {
+      switches.minimumAppVersion = version;
+    },
+    failNext: (count, mode, failOptions) => switches.failNext(count, mode, failOptions),
+    setLatency: (ms) => {
+      switches.latencyMs = Math.max(0, ms);
+    },
+    advanceClock: (ms) => {
+      switches.clockOffsetMs += ms;
+    },
+    reset: () => switches.reset(),
+    outbox: () =>
+      (
+        db
+          .prepare(
+            'SELECT to_email, subject, code, created_at, expires_at FROM outbox ORDER BY id DESC',
+          )
+          .all() as Array<{
+          to_email: string;
+          subject: string;
+          code: string;
+          created_at: number;
+          expires_at: number;
+        }>
+      ).map((row) => ({
+        to: row.to_email,
+        subject: row.subject,
+        code: row.code,
+        createdAt: row.created_at,
+        expiresAt: row.expires_at,
+      })),
+    uploads: () => listUploads(ctx),
+    requests: () => switches.journal.map((entry) => ({ ...entry })),
+    state: () => ({
+      forceUpdate: switches.forceUpdate,
+      minimumAppVersion: switches.minimumAppVersion,
+      latencyMs: switches.latencyMs,
+      clockOffsetMs: switches.clockOffsetMs,
+      faults: switches.faults.map((fault) => ({ ...fault })),
+    }),
+  };
+
+  app.addHook('onRequest', async (request, reply) => {
+    const endpoint = endpointOf(request.url);
+    if (endpoint === null) {
+      if (!isLoopbackAddress(request.socket.remoteAddress)) {
+        return reply.code(403).send({ status: false, msg: 'The lab answers this machine only.' });
+      }
+      return;
+    }
+    corsHeaders(reply);
+    if (request.method === 'OPTIONS') return;
+    if (switches.latencyMs > 0) await sleep(switches.latencyMs);
+    const fault = switches.takeFault(endpoint);
+    if (!fault) return;
+    if (fault.mode === 'reset') {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
+    if (fault.mode === 'hang') {
+      reply.hijack();
+      hanging.add(request);
+      return;
+    }
+    const answer = faultAnswers[fault.mode](fault);
+    return reply.code(answer.code).type(answer.type).send(answer.body);
+  });
+
+  if (options.log) {
+    const log = options.log;
+    app.addHook('onResponse', async (request, reply) => {
+      log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode}`);
+    });
+  }
+
+  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+    const code = error.statusCode ?? 500;
+    const failed = code === 413 ? answers.tooLarge() : code < 500 ? answers.unreadable() : null;
+    if (failed) return reply.code(failed.code).send(failed.body);
+    return reply.code(500).send({ status: false, title: 'Error', msg: 'Internal error.' });
+  });
+
+  app.options(`${API_PREFIX}*`, async (_request, reply) => reply.code(204).send());
+
+  app.post(`${API_PREFIX}upload-logs`, async (request, reply) => {
+    const answer = await uploadLogs(uploadContext, request);
+    return reply.code(answer.code).send(answer.body);
+  });
+
+  app.post<{ Params: { endpoint: string } }>(`${API_PREFIX}:endpoint`, async (request, reply) => {
+    const answer = await answerStandard(request.params.endpoint, request);
+    return reply.code(answer.code).send(answer.body);
+  });
+
+  async function answerStandard(name: string, request: FastifyRequest): Promise<Reply> {
+    const endpoint = Object.hasOwn(endpoints, name) ? endpoints[name] : undefined;
+    if (!endpoint) return answers.unknownEndpoint();
+    const read = await readStandardRequest(request);
+    if ('unreadable' in read) {
+      return read.unreadable === 'too-large' ? answers.tooLarge() : answers.unreadable();
+    }
+    const md5Matches = sameText(read.md5, md5token);
+    const answer = await decide(endpoint, read, md5Matches);
+    switches.record({
+      at: now(),
+      endpoint: name,
+      fields: read.fieldOrder,
+      form: describeForm(read.form),
+      userid: isRecord(read.user) ? read.user.userid : undefined,
+      deviceToken: read.deviceToken,
+      deviceName: read.deviceName,
+      appVersion: read.appVersion,
+      md5Matches,
+      accept: request.headers.accept ?? null,
+      contentType: (request.headers['content-type'] ?? '').split(';')[0] || null,
+      answerStatus: answer.body.status,
+    });
+    return answer;
+  }
+
+  async function decide(
+    endpoint: Endpoint,
+    request: StandardRequest,
+    md5Matches: boolean,
+  ): Promise<Reply> {
+    if (!md5Matches) return answers.wrongApp();
+    if (switches.forceUpdate || versionBelow(request.appVersion, switches.minimumAppVersion)) {
+      return answers.updateRequired();
+    }
+    let signedIn: SignedIn | null = null;
+    if (endpoint.user !== 'none') {
+      signedIn = authenticate(db, request.user);
+      const allowedSignedOut = endpoint.user === 'optional' && namesNobody(request.user);
+      if (!signedIn && !allowedSignedOut) return answers.signedOut();
+    }
+    return endpoint.handle(ctx, request, signedIn);
+  }
+
+  registerControlRoutes(app, control, switches);
+
+  app.get('/', async (_request, reply) => {
+    const html = await renderLabPage({
+      machines: options.labPage?.machines() ?? [],
+      webUrl: options.labPage?.webUrl,
+      demoLogin: demoUser,
+      outbox: control.outbox().slice(0, 20),
+      uploads: control.uploads().slice(0, 50),
+    });
+    return reply.type('text/html; charset=utf-8').send(html);
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ host, port: options.port ?? backendPortOf() });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const hostPort = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  return {
+    url: `http://${hostPort}`,
+    apiUrl: `http://${hostPort}${API_PREFIX}`,
+    host: hostPort,
+    port,
+    dataDir,
+    demoUser: { email: demoUser.email, password: demoUser.password },
+    secondUser: { email: secondUser.email, password: secondUser.password },
+    control,
+    close: async () => {
+      for (const request of hanging) request.raw.socket.destroy();
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+function registerControlRoutes(app: FastifyInstance, control: BackendControl, switches: Switches) {
+  type Body = Record<string, unknown> | undefined;
+  const done = (reply: FastifyReply) => reply.send({ ok: true, state: control.state() });
+  const refuse = (reply: FastifyReply, msg: string) => reply.code(400).send({ ok: false, msg });
+
+  app.get('/lab/control/state', async () => control.state());
+  app.get('/lab/control/outbox', async () => control.outbox());
+  app.get('/lab/control/uploads', async () => control.uploads());
+  app.get('/lab/control/requests', async () => control.requests());
+  app.post('/lab/control/reset', async (_request, reply) => {
+    control.reset();
+    return done(reply);
+  });
+  app.post<{ Body: Body }>('/lab/control/update', async (request, reply) => {
+    const body = request.body ?? {};
+    if (body.force !== undefined) control.forceUpdate(body.force === true);
+    if (typeof body.minimumAppVersion === 'string')
+      control.setMinimumAppVersion(body.minimumAppVersion);
+    return done(reply);
+  });
+  app.post<{ Body: Body }>('/lab/control/fail', async (request, reply) => {
+    const body = request.body ?? {};
+    try {
+      switches.failNext(body.count === undefined ? 1 : Number(body.count), body.mode as FailMode, {
+        endpoint: typeof body.endpoint === 'string' ? body.endpoint : undefined,
+        body: isRecord(body.body) ? body.body : undefined,
+        httpStatus: typeof body.httpStatus === 'number' ? body.httpStatus : undefined,
+      });
+    } catch (error) {
+      return refuse(reply, (error as Error).message);
+    }
+    return done(reply);
+  });
+  app.post<{ Body: Body }>('/lab/control/latency', async (request, reply) => {
+    const ms = Number(request.body?.ms);
+    if (!Number.isFinite(ms)) return refuse(reply, 'ms must be a number');
+    control.setLatency(ms);
+    return done(reply);
+  });
+  app.post<{ Body: Body }>('/lab/control/clock', async (request, reply) => {
+    const ms = Number(request.body?.advanceMs);
+    if (!Number.isFinite(ms)) return refuse(reply, 'advanceMs must be a number');
+    control.advanceClock(ms);
+    return done(reply);
+  });
+}

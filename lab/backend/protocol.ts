@@ -1,0 +1,125 @@
+import type { FastifyRequest } from 'fastify';
+
+// The standard fields every request of the app carries, in the order the app
+// sends them.
+export const standardFields = [
+  '__FormData',
+  '__ImageInput',
+  '__user__data',
+  '__DeviceToken',
+  '__DeviceName',
+  'app_version',
+  'md5',
+] as const;
+
+export type StandardRequest = {
+  form: Record<string, unknown>;
+  user: unknown;
+  deviceToken: string;
+  deviceName: string;
+  appVersion: string;
+  md5: string;
+  /** Every part's field name, in the order received. */
+  fieldOrder: string[];
+  /** Size in bytes of the image part, when one came. */
+  imageBytes: number | null;
+};
+
+export type Unreadable = { unreadable: 'malformed' | 'too-large' };
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads a multipart request of the app's protocol; any other body is unreadable. */
+export async function readStandardRequest(
+  request: FastifyRequest,
+): Promise<StandardRequest | Unreadable> {
+  if (!request.isMultipart()) return { unreadable: 'malformed' };
+  const fields = new Map<string, string>();
+  const fieldOrder: string[] = [];
+  let imageBytes: number | null = null;
+  try {
+    for await (const part of request.parts()) {
+      fieldOrder.push(part.fieldname);
+      if (part.type === 'file') {
+        // Only the image part may carry a file; its bytes are counted, not kept.
+        let bytes = 0;
+        for await (const chunk of part.file) bytes += (chunk as Buffer).length;
+        if (part.file.truncated) return { unreadable: 'too-large' };
+        if (part.fieldname === '__ImageInput') imageBytes = bytes;
+      } else {
+        if (part.valueTruncated) return { unreadable: 'too-large' };
+        // A part sent as application/json arrives parsed; it is kept as its text.
+        const text = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
+        if (!fields.has(part.fieldname)) fields.set(part.fieldname, text);
+      }
+    }
+  } catch (error) {
+    const code = (error as { statusCode?: number }).statusCode;
+    return { unreadable: code === 413 ? 'too-large' : 'malformed' };
+  }
+  const form = parseJson(fields.get('__FormData') ?? '{}');
+  if (!isRecord(form)) return { unreadable: 'malformed' };
+  return {
+    form,
+    user: parseJson(fields.get('__user__data') ?? ''),
+    deviceToken: fields.get('__DeviceToken') ?? '',
+    deviceName: fields.get('__DeviceName') ?? '',
+    appVersion: fields.get('app_version') ?? '',
+    md5: fields.get('md5') ?? '',
+    fieldOrder,
+    imageBytes,
+  };
+}
+
+/** True when version `a` is lower than `b` ("1.0.8" < "1.0.10"); unreadable parts count 0. */
+export function versionBelow(a: string, b: string): boolean {
+  const left = a.split('.').map((n) => (/^\d+$/.test(n) ? Number(n) : 0));
+  const right = b.split('.').map((n) => (/^\d+$/.test(n) ? Number(n) : 0));
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const x = left[i] ?? 0;
+    const y = right[i] ?? 0;
+    if (x !== y) return x < y;
+  }
+  return false;
+}
+
+/** A user id as the app sends it (a number or a numeric text), or null. */
+export function userIdOf(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value)) return Number(value);
+  return null;
+}
+
+export function textOf(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+export { isRecord };
+
+const secretFields = new Set(['password', 'oldpass', 'newpass', 'cnfpass', 'code', 'token']);
+
+/**
+ * A form as the request journal keeps it: secrets are replaced by a
+ * description of their shape, so a test can see that a digest was sent
+ * without the journal ever holding it.
+ */
+export function describeForm(form: Record<string, unknown>): Record<string, unknown> {
+  const described: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(form)) {
+    if (!secretFields.has(key)) described[key] = value;
+    else if (typeof value === 'string' && /^[0-9a-f]{64}$/.test(value)) described[key] = '<sha256>';
+    else if (typeof value === 'string') described[key] = `<text ${value.length}>`;
+    else described[key] = `<${value === null ? 'null' : typeof value}>`;
+  }
+  return described;
+}

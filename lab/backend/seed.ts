@@ -1,0 +1,90 @@
+// The lab's starting data: two technicians and a season of events.
+
+export type SeedUser = {
+  email: string;
+  password: string;
+  firstname: string;
+  lastname: string;
+  company: string;
+};
+
+/** The account a person signs in with on the lab page and `npm start`. */
+export const demoUser: SeedUser = {
+  email: 'demo@durazerad.example',
+  password: 'demo1234',
+  firstname: 'Dana',
+  lastname: 'Demo',
+  company: 'Durazerad Service &amp; Support',
+};
+
+/** A second technician, so that one user's token can be tried on another's data. */
+export const secondUser: SeedUser = {
+  email: 'tech2@durazerad.example',
+  password: 'second-tech',
+  firstname: 'Timo',
+  lastname: 'Second',
+  company: 'Kunststoffwerk M&uuml;ller &amp; S&ouml;hne',
+};
+
+export const seedUsers = [demoUser, secondUser];
+
+export type EventEntry = {
+  id: number;
+  icon: string;
+  iconcolor: string;
+  datestart: string;
+  date: string;
+  title: string;
+  status_title: string;
+  status_text: string;
+  extra_desc: string;
+};
+
+const kinds = [
+  { icon: 'wrench', iconcolor: '#1976d2', title: 'Service &amp; maintenance' },
+  { icon: 'alert-octagon', iconcolor: '#d32f2f', title: 'Machine stop' },
+  { icon: 'calendar-check', iconcolor: '', title: 'Planned inspection' },
+  { icon: 'school', iconcolor: '#388e3c', title: 'Operator training' },
+  { icon: 'truck-delivery', iconcolor: '#f57c00', title: 'Spare parts delivery' },
+];
+const sites = [
+  'Kunststoffwerk M&uuml;ller &amp; S&ouml;hne',
+  'Pressenbau &quot;Titan&quot; AG',
+  'Extrusion &amp; Co. KG',
+];
+const states = ['scheduled', 'in progress', 'done', 'postponed'];
+
+function timestamp(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    String(date.getUTCFullYear()) +
+    two(date.getUTCMonth() + 1) +
+    two(date.getUTCDate()) +
+    two(date.getUTCHours()) +
+    two(date.getUTCMinutes()) +
+    two(date.getUTCSeconds())
+  );
+}
+
+/**
+ * The seeded events, newest first. Entries carry `date` beside `datestart`
+ * because lists of the app order any dated record by `date`.
+ */
+export function seedEvents(count = 60): EventEntry[] {
+  const newest = Date.UTC(2025, 5, 30, 16, 30, 0);
+  return Array.from({ length: count }, (_, i) => {
+    const kind = kinds[i % kinds.length];
+    const when = timestamp(new Date(newest - i * 31 * 3600 * 1000));
+    return {
+      id: count - i,
+      icon: kind.icon,
+      iconcolor: kind.iconcolor,
+      datestart: when,
+      date: when,
+      title: kind.title,
+      status_title: states[i % states.length],
+      status_text: sites[i % sites.length],
+      extra_desc: i % 3 === 0 ? 'hall ' + ((i % 4) + 1) + ' &ndash; line ' + ((i % 7) + 1) : '',
+    };
+  });
+}
