@@ -9,8 +9,14 @@ import { downloadFake } from '@/platform/testing/downloadFake';
 import { filesFake } from '@/platform/testing/filesFake';
 import { permissionsFake } from '@/platform/testing/permissionsFake';
 import { uploadFake } from '@/platform/testing/uploadFake';
+import { kvStoreFake } from '@/platform/testing/kvStoreFake';
+import { secureStoreFake } from '@/platform/testing/secureStoreFake';
+import { networkFake } from '@/platform/testing/networkFake';
 
 beforeEach(() => {
+  kvStoreFake.reset();
+  secureStoreFake.reset();
+  networkFake.reset();
   permissionsFake.reset();
   filesFake.reset();
   downloadFake.reset();

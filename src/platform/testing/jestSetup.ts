@@ -16,3 +16,6 @@ jest.mock('@/platform/download', () => require('@/platform/testing/downloadFake'
 jest.mock('@/platform/upload', () => require('@/platform/testing/uploadFake'));
 jest.mock('react-native-blob-util', () => require('@/platform/testing/blobUtilMock'));
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
+jest.mock('@/platform/kvStore', () => require('@/platform/testing/kvStoreFake'));
+jest.mock('@/platform/secureStore', () => require('@/platform/testing/secureStoreFake'));
+jest.mock('@/platform/network', () => require('@/platform/testing/networkFake'));

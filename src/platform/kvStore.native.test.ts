@@ -1,0 +1,66 @@
+/**
+ * The native store runs expo-sqlite's own key-value module; only its SQLite
+ * binding is replaced, by the SQLite that better-sqlite3 brings to Node.
+ */
+jest.mock('expo-sqlite', () => {
+  const Database = require('better-sqlite3');
+  const opened: string[] = [];
+  const openDatabaseAsync = async (name: string) => {
+    opened.push(name);
+    const db = new Database(':memory:');
+    const api = {
+      getFirstAsync: async (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params),
+      getAllAsync: async (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params),
+      runAsync: async (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params),
+      execAsync: async (sql: string) => void db.exec(sql),
+      withTransactionAsync: async (task: () => Promise<void>) => {
+        db.exec('BEGIN');
+        await task();
+        db.exec('COMMIT');
+      },
+      withExclusiveTransactionAsync: async (task: (tx: unknown) => Promise<void>) => {
+        db.exec('BEGIN EXCLUSIVE');
+        await task(api);
+        db.exec('COMMIT');
+      },
+      closeAsync: async () => db.close(),
+    };
+    return api;
+  };
+  return { openDatabaseAsync, opened };
+});
+
+import type { KeyValueStore } from '@/platform/kvStore';
+
+const { kvStore } = jest.requireActual('@/platform/kvStore') as { kvStore: KeyValueStore };
+
+test('keeps its rows in the app-owned database file', async () => {
+  await kvStore.getItem('__device__data');
+  expect(jest.requireMock('expo-sqlite').opened).toEqual(['durazerad.db']);
+});
+
+test('an absent key reads as null, a stored text as itself', async () => {
+  await expect(kvStore.getItem('nothing-here')).resolves.toEqual({ ok: true, value: null });
+  await expect(kvStore.setItem('__device__data', '{"devicetoken":null}')).resolves.toBe(true);
+  await expect(kvStore.getItem('__device__data')).resolves.toEqual({
+    ok: true,
+    value: '{"devicetoken":null}',
+  });
+});
+
+test('the last of several quick writes stays', async () => {
+  const writes = ['[1]', '[1,2]', '[1,2,3]'].map((text) => kvStore.setItem('__LOGS__DATA', text));
+  await Promise.all(writes);
+  await expect(kvStore.getItem('__LOGS__DATA')).resolves.toEqual({ ok: true, value: '[1,2,3]' });
+});
+
+test('writes and reads back a 30 MB logs list', async () => {
+  const log = JSON.stringify({ machinetitle: 'Presse 4 &amp; Söhne', date: '20240131120000' });
+  const list = `[${Array(Math.ceil((30 * 1024 * 1024) / log.length))
+    .fill(log)
+    .join(',')}]`;
+  expect(list.length).toBeGreaterThanOrEqual(30 * 1024 * 1024);
+  await expect(kvStore.setItem('__LOGS__DATA', list)).resolves.toBe(true);
+  const read = await kvStore.getItem('__LOGS__DATA');
+  expect(read.ok && read.value === list).toBe(true);
+});

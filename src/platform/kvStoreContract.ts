@@ -1,0 +1,61 @@
+// What the key-value stores promise the rest of the app, and the wrapper that
+// makes a platform store keep those promises.
+
+/** A read settles with the stored text (null when the key is absent) or a failure. */
+export type StoreRead = { ok: true; value: string | null } | { ok: false };
+
+/** A store of texts by key. Nothing here throws; a write settles with true or false. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<StoreRead>;
+  setItem(key: string, value: string): Promise<boolean>;
+}
+
+/** A platform store as its library offers it: it may reject, throw or answer in any order. */
+export interface RawStore {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/**
+ * Wraps a platform store so that its failures become plain values and the
+ * operations on one key run one after another, in the order they were issued:
+ * the last write issued is the one that stays, and a read sees every write
+ * issued before it. Different keys do not wait for each other.
+ */
+export function orderedStore(raw: RawStore): KeyValueStore {
+  const tails = new Map<string, Promise<unknown>>();
+
+  function inTurn<T>(key: string, operation: () => Promise<T>): Promise<T> {
+    const previous = tails.get(key) ?? Promise.resolve();
+    // operation never rejects, so the chain never breaks.
+    const turn = previous.then(operation);
+    tails.set(key, turn);
+    void turn.then(() => {
+      if (tails.get(key) === turn) tails.delete(key);
+    });
+    return turn;
+  }
+
+  return {
+    getItem: (key) =>
+      inTurn(key, async (): Promise<StoreRead> => {
+        try {
+          const value = await raw.get(key);
+          if (typeof value === 'string') return { ok: true, value };
+          if (value === null || value === undefined) return { ok: true, value: null };
+          return { ok: false };
+        } catch {
+          return { ok: false };
+        }
+      }),
+    setItem: (key, value) =>
+      inTurn(key, async () => {
+        try {
+          await raw.set(key, value);
+          return true;
+        } catch {
+          return false;
+        }
+      }),
+  };
+}

@@ -1,0 +1,6 @@
+import { createMemoryStore } from './memoryStore';
+
+const { store, control } = createMemoryStore();
+
+export const kvStore = store;
+export const kvStoreFake = control;
