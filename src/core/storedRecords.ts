@@ -1,0 +1,196 @@
+import { Settings } from '@/core/settings';
+import {
+  isNotEmpty,
+  isObject,
+  isObjectKeyInteger,
+  isObjectKeyValue,
+  isString,
+  leadingIntegerMatch,
+  looseMatch,
+  numericReading,
+} from '@/core/valueChecks';
+import { kvStore } from '@/platform/kvStore';
+import type { KeyValueStore } from '@/platform/kvStore';
+import { secureStore } from '@/platform/secureStore';
+
+// The records that outlive the app's process, their keys and the operations
+// that read and write them. Reads never fail: they fall back to a default.
+// Writes settle with true, or false when the store refused them.
+
+/** The signed-in user as the backend sent it; every other field is kept unchanged. */
+export type UserRecord = {
+  [key: string]: unknown;
+  userid?: number | string;
+  token?: string;
+};
+
+/** The phone's push registration. */
+export type DeviceRecord = {
+  [key: string]: unknown;
+  devicetoken: string | null;
+  devicename: string | null;
+};
+
+/** One downloaded data-log file of a scan. */
+export type ScanFile = {
+  name: string;
+  onlinefile: null;
+  localfile: string;
+};
+
+/** One scan of one machine by one user: the QR payload plus what the app adds. */
+export type ScanLog = {
+  [key: string]: unknown;
+  tokenScan?: string;
+  ipaddress?: string;
+  linkurl?: string[];
+  machineid?: number | string;
+  machinetitle?: string;
+  machinenote?: string;
+  industryname?: string;
+  industryaddress?: string;
+  industrycity?: string;
+  industryzipcode?: string;
+  countryname?: string;
+  icon?: string;
+  iconcolor?: string;
+  sync?: unknown;
+  cansync?: unknown;
+  userid: number | string;
+  date: string;
+  scandata: ScanFile[];
+};
+
+export const USER_KEY = '__user__data';
+export const DEVICE_KEY = '__device__data';
+export const LOGS_KEY = '__LOGS__DATA';
+
+export const DefaultDevice: Readonly<DeviceRecord> = Object.freeze({
+  devicetoken: null,
+  devicename: null,
+});
+
+type Parsed = { ok: true; value: unknown } | { ok: false };
+
+function parseJson(text: string): Parsed {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+// JSON.stringify throws on cycles and BigInt and gives undefined for a few
+// values; none of that may escape a storage operation.
+function jsonText(value: unknown): string | undefined {
+  try {
+    const text: unknown = JSON.stringify(value);
+    return isString(text) ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function save(store: KeyValueStore, key: string, value: unknown): Promise<boolean> {
+  const text = jsonText(value);
+  return text === undefined ? false : store.setItem(key, text);
+}
+
+/**
+ * The stored user record. The user record carries the login token, so it
+ * lives in the secure store. A missing or empty entry, or one that parses to
+ * something other than an object, is replaced by the signed-out record; a text
+ * that is not JSON is left for the next save to replace.
+ */
+export async function USER_STORAGE_DATA(): Promise<UserRecord> {
+  const read = await secureStore.getItem(USER_KEY);
+  if (!read.ok) return Settings.Default_User;
+  const text = read.value;
+  if (isString(text) && isNotEmpty(text)) {
+    const parsed = parseJson(text);
+    if (!parsed.ok) return Settings.Default_User;
+    if (isObject(parsed.value)) return parsed.value as UserRecord;
+  }
+  await save(secureStore, USER_KEY, Settings.Default_User);
+  return Settings.Default_User;
+}
+
+export function USER_STORAGE_SAVE(record: UserRecord): Promise<boolean> {
+  return save(secureStore, USER_KEY, record);
+}
+
+/** The stored device record, or the default one. Nothing is written back. */
+export async function APP_STORAGE_DEVICE_DATA(): Promise<DeviceRecord> {
+  const read = await kvStore.getItem(DEVICE_KEY);
+  if (read.ok && isString(read.value) && isNotEmpty(read.value)) {
+    const parsed = parseJson(read.value);
+    if (parsed.ok && isObject(parsed.value)) return parsed.value as DeviceRecord;
+  }
+  return { ...DefaultDevice };
+}
+
+export function APP_STORAGE_DEVICE_SAVE(record: unknown): Promise<boolean> {
+  return save(kvStore, DEVICE_KEY, isObject(record) ? record : DefaultDevice);
+}
+
+/** The stored scan logs of every user, or an empty list. Nothing is written back. */
+export async function LOGS_STORAGE_DATA(): Promise<ScanLog[]> {
+  const read = await kvStore.getItem(LOGS_KEY);
+  if (read.ok && isString(read.value)) {
+    const parsed = parseJson(read.value);
+    if (parsed.ok && Array.isArray(parsed.value)) return parsed.value as ScanLog[];
+  }
+  return [];
+}
+
+export function LOGS_STORAGE_SAVE(list: ScanLog[]): Promise<boolean> {
+  return save(kvStore, LOGS_KEY, list);
+}
+
+/** Whether a user record stands for a signed-in user. */
+export function isSignedInUser(record: unknown): boolean {
+  return isObjectKeyInteger(record, 'userid') && isObjectKeyValue(record, 'token');
+}
+
+/** Succeeds with true for a signed-in user record, fails with false otherwise. */
+export function checkifUser(record: unknown): Promise<true> {
+  return isSignedInUser(record) ? Promise.resolve(true) : Promise.reject(false);
+}
+
+export type LogFilterMode = 'SHOW_ALL' | 'SHOW_SYNC' | 'SHOW_NOT_SYNC';
+
+/**
+ * The logs of one user that a screen shows or the background sync takes, in
+ * their order. Stored logs are not checked when read, so anything that is not
+ * a record passes no mode.
+ */
+export function filterLOG(
+  list: readonly unknown[],
+  mode: LogFilterMode | string,
+  userid: unknown,
+  date: number,
+): ScanLog[] {
+  const datePasses = (log: ScanLog) => {
+    const reading = numericReading(log.date);
+    return reading !== undefined && reading > date;
+  };
+  let test: (log: ScanLog) => boolean;
+  switch (mode) {
+    case 'SHOW_ALL':
+      test = () => true;
+      break;
+    case 'SHOW_SYNC':
+      test = (log) => looseMatch(log.sync, 1) && datePasses(log);
+      break;
+    case 'SHOW_NOT_SYNC':
+      test = (log) => looseMatch(log.sync, 0) && looseMatch(log.cansync, 1) && datePasses(log);
+      break;
+    default:
+      return [];
+  }
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (log): log is ScanLog =>
+      isObject(log) && leadingIntegerMatch(log.userid, userid) && test(log as ScanLog),
+  );
+}
