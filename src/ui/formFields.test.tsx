@@ -1,7 +1,8 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import { Pressable, StyleSheet, Text, type TextInputProps } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 import { z } from 'zod';
 
 import {
@@ -178,6 +179,13 @@ describe('renderInput', () => {
     render(renderInput(binding()));
     expect(await screen.findByTestId('password-error')).toBeTruthy();
     expect(screen.queryByTestId('password-error-icon')).toBeNull();
+  });
+
+  it('hands a ref to the text input, so that a screen can move the focus', () => {
+    const ref = createRef<TextInput>();
+    render(renderInput({ ...binding(), ref, placeholder: 'p' }));
+    expect(screen.getByPlaceholderText('p')).toBeTruthy();
+    expect(ref.current).toBeInstanceOf(TextInput);
   });
 
   it.each<[number | undefined, number | undefined]>([
