@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from './RoutePlaceholder';
+
+export default function ChangePasswordScreen() {
+  return <RoutePlaceholder name="change-password" />;
+}

@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from './RoutePlaceholder';
+
+export default function ReadScanScreen() {
+  return <RoutePlaceholder name="read-scan" />;
+}

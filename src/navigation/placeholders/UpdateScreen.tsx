@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from './RoutePlaceholder';
+
+export default function UpdateScreen() {
+  return <RoutePlaceholder name="upd_app" />;
+}

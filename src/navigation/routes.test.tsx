@@ -1,0 +1,120 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { getActiveRouteName, navigate, setTopLevelNavigator } from './navigationService';
+import { AppContainer, type AppNavigator } from './routes';
+
+let container: AppNavigator | null = null;
+
+function renderTree() {
+  render(
+    <AppContainer
+      ref={(navigator) => {
+        container = navigator;
+        setTopLevelNavigator(navigator);
+      }}
+    />,
+  );
+}
+
+const active = () => getActiveRouteName(container?.getRootState());
+const rootRoutes = () => container?.getRootState()?.routes.map((r) => r.name);
+const go = (name: string, params?: Record<string, unknown>) => act(() => navigate(name, params));
+
+// The native header takes its title as a prop; the last one drawn belongs to
+// the screen on top.
+const headerTitle = () => {
+  const titled = screen.UNSAFE_root.findAll(
+    (n: { type: unknown; props: Record<string, unknown> }) =>
+      n.type === ('RNSScreenStackHeaderConfig' as never) &&
+      n.props.hidden !== true &&
+      typeof n.props.title === 'string',
+  );
+  return titled.at(-1)?.props.title;
+};
+
+// What the pager reports at the end of a swipe.
+const swipeTo = (page: number) =>
+  act(() =>
+    fireEvent(screen.UNSAFE_getByType('RNCViewPager' as never), 'pageSelected', {
+      nativeEvent: { position: page },
+    }),
+  );
+
+beforeEach(() => {
+  renderTree();
+});
+
+test('the tree starts on the startup gate', () => {
+  expect(active()).toBe('CheckDataApp');
+  expect(screen.getByTestId('placeholder-CheckDataApp')).toBeTruthy();
+});
+
+test('entering App again shows the logs tab, whatever was open before', async () => {
+  await go('events');
+  expect(active()).toBe('events');
+  await go('tabscan');
+  expect(rootRoutes()).toEqual(['tabscan']);
+  await go('App');
+  expect(rootRoutes()).toEqual(['App']);
+  expect(active()).toBe('scan-logs');
+});
+
+test('pressing the scan tab opens the scanner and leaves the tabs', async () => {
+  await go('App');
+  const scanTab = await screen.findByRole('tab', { name: 'scan' });
+  await act(() => fireEvent.press(scanTab));
+  expect(active()).toBe('tabscan');
+  expect(rootRoutes()).toEqual(['tabscan']);
+  expect(screen.getByTestId('placeholder-tabscan')).toBeTruthy();
+});
+
+test('swiping onto the scan tab opens the scanner', async () => {
+  await go('App');
+  await swipeTo(0);
+  expect(active()).toBe('tabscan');
+  expect(rootRoutes()).toEqual(['tabscan']);
+});
+
+test('the header is titled after the active tab', async () => {
+  await go('App');
+  expect(headerTitle()).toBe('LOGS');
+  await go('events');
+  expect(headerTitle()).toBe('EVENTS');
+  await swipeTo(3);
+  expect(active()).toBe('settings');
+  expect(headerTitle()).toBe('SETTINGS');
+});
+
+test('read-scan opens over the tabs with its params, and its header button leads to the logs tab', async () => {
+  await go('tabscan');
+  await go('read-scan', { fromscan: true, payload: { machineid: 'M-1' } });
+  expect(active()).toBe('read-scan');
+  expect(container?.getCurrentRoute()?.params).toEqual({
+    fromscan: true,
+    payload: { machineid: 'M-1' },
+  });
+  expect(headerTitle()).toBe('INFORMATION');
+  await act(() => fireEvent.press(screen.getByTestId('header-back')));
+  expect(active()).toBe('scan-logs');
+  const app = container?.getRootState()?.routes[0].state;
+  expect(app?.routes.map((r) => r.name)).toEqual(['tabapp']);
+});
+
+test('change-password is pushed over the tabs and goes back to them', async () => {
+  await go('settings');
+  await go('change-password');
+  expect(headerTitle()).toBe('CHANGE PASSWORD');
+  await act(() => container?.goBack());
+  expect(active()).toBe('settings');
+});
+
+test.each(['login', 'reset', 'reset-code', 'force-password', 'upd_app'])(
+  '%s shows no header',
+  async (name) => {
+    await go('App');
+    expect(screen.getByTestId('header-logo')).toBeTruthy();
+    await go(name);
+    expect(active()).toBe(name);
+    expect(screen.queryByTestId('header-logo')).toBeNull();
+  },
+);

@@ -1,0 +1,54 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { createContext, useContext } from 'react';
+
+import { navigateAction } from './navigationService';
+import { isRouteName, type RouteName, type RouteParams } from './routeNames';
+
+// What every screen gets to move around: navigation by route name (any route
+// of the tree), one step back, and the params of the navigation that opened it.
+export type ScreenHandle = {
+  navigate: (name: RouteName, params?: RouteParams) => void;
+  goBack: () => void;
+  getParam: <T = unknown>(name: string, fallback?: T) => T;
+};
+
+export type ScreenProps = {
+  navigation: ScreenHandle;
+  route: { name: string; params?: RouteParams };
+};
+
+type AnyNavigation = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'goBack' | 'getParent'>;
+
+function rootOf(navigation: AnyNavigation): AnyNavigation {
+  let current = navigation;
+  for (let parent = current.getParent(); parent; parent = parent.getParent()) current = parent;
+  return current;
+}
+
+export function makeScreenHandle(
+  navigation: AnyNavigation,
+  params: RouteParams | undefined,
+): ScreenHandle {
+  return {
+    navigate(name, navParams) {
+      if (!isRouteName(name)) throw new Error(`Unknown route ${String(name)}`);
+      rootOf(navigation).dispatch(navigateAction(name, navParams));
+    },
+    goBack() {
+      navigation.goBack();
+    },
+    getParam<T>(name: string, fallback?: T): T {
+      const value = params?.[name];
+      return (value === undefined ? fallback : value) as T;
+    },
+  };
+}
+
+export const ScreenHandleContext = createContext<ScreenHandle | null>(null);
+
+// The handle of the screen a component is drawn in.
+export function useScreenHandle(): ScreenHandle {
+  const handle = useContext(ScreenHandleContext);
+  if (!handle) throw new Error('useScreenHandle outside a screen');
+  return handle;
+}

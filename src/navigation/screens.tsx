@@ -1,0 +1,38 @@
+import type { ComponentType } from 'react';
+
+import ScanTab from './ScanTab';
+import ChangePasswordScreen from './placeholders/ChangePasswordScreen';
+import CheckDataAppScreen from './placeholders/CheckDataAppScreen';
+import EventsScreen from './placeholders/EventsScreen';
+import ForcePasswordScreen from './placeholders/ForcePasswordScreen';
+import LoginScreen from './placeholders/LoginScreen';
+import ReadScanScreen from './placeholders/ReadScanScreen';
+import ResetCodeScreen from './placeholders/ResetCodeScreen';
+import ResetScreen from './placeholders/ResetScreen';
+import ScanLogsScreen from './placeholders/ScanLogsScreen';
+import SettingsScreen from './placeholders/SettingsScreen';
+import TabScanScreen from './placeholders/TabScanScreen';
+import UpdateScreen from './placeholders/UpdateScreen';
+import type { RouteName } from './routeNames';
+import type { ScreenProps } from './screenHandle';
+
+// The screen drawn for each route that shows one. A screen is plugged in by
+// importing its component here in place of the placeholder; it receives
+// ScreenProps (its navigation handle and its route).
+export const screens = {
+  CheckDataApp: CheckDataAppScreen,
+  tabscan: TabScanScreen,
+  login: LoginScreen,
+  reset: ResetScreen,
+  'reset-code': ResetCodeScreen,
+  'force-password': ForcePasswordScreen,
+  'read-scan': ReadScanScreen,
+  'change-password': ChangePasswordScreen,
+  scan: ScanTab,
+  'scan-logs': ScanLogsScreen,
+  events: EventsScreen,
+  settings: SettingsScreen,
+  upd_app: UpdateScreen,
+} satisfies Partial<Record<RouteName, ComponentType<ScreenProps>>>;
+
+export type ScreenRouteName = keyof typeof screens;
