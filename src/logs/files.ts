@@ -1,0 +1,262 @@
+import type { ScanFile } from '@/core/storedRecords';
+import { isString } from '@/core/valueChecks';
+import { downloadToFile } from '@/platform/download';
+import {
+  canRead,
+  folderState,
+  freeBytes,
+  makeFolder,
+  openInViewer,
+  removeFile,
+  storageRoot,
+} from '@/platform/files';
+import { fetchNetworkState } from '@/platform/network';
+
+import { havePermission, READ_EXTERNAL_STORAGE } from './permissions';
+
+// Machine downloads into the scan folders on external storage, and the small
+// file operations the rest of the logs use. Relative paths begin with "/" and
+// follow the storage root; full paths are what the batch returns.
+
+export type DownloadFailure = {
+  status: false;
+  // "404": the machine has no such file; "goback": the scan cannot go on;
+  // "permission": the downloaded file cannot be read back from storage.
+  type: '404' | 'goback' | 'permission';
+  title: string;
+  msg: string;
+};
+
+export type DownloadSuccess = { status: true; data: ScanFile[] };
+
+export type DownloadResult = DownloadSuccess | DownloadFailure;
+
+export type OpenFileFailure = {
+  status: false;
+  filenotexist: boolean;
+  havepermission: boolean;
+  // Present only when the read permission is missing.
+  canopen?: boolean;
+};
+
+// Whoever scans needs this much room before the camera opens.
+const MIN_FREE_BYTES = 20_000_000;
+const DOWNLOAD_TIMEOUT_MS = 2000;
+// A batch succeeds this long after its last download was recorded.
+const BATCH_SETTLE_MS = 850;
+
+const TITLE = 'Download File';
+
+const failures = {
+  noName: goback('Error with reading original file name'),
+  noExtension: goback('Error with fetching extension file name'),
+  notOnWifi: goback('You are not connected to WIFI'),
+  otherWifi: goback(
+    'You are not connected to same WIFI as machine or Qr Code does not exist anymore.',
+  ),
+  unreadable: {
+    status: false,
+    type: 'permission',
+    title: TITLE,
+    msg: 'No permission to save scanned file into your storage device',
+  } as DownloadFailure,
+};
+
+function goback(msg: string): DownloadFailure {
+  return { status: false, type: 'goback', title: TITLE, msg };
+}
+
+function missingOnMachine(name: string, extension: string): DownloadFailure {
+  // The name read from the link usually carries its extension already.
+  const shown = name.endsWith('.' + extension) ? name : `${name}.${extension}`;
+  return {
+    status: false,
+    type: '404',
+    title: 'File not found',
+    msg: `the file ${shown} does not exist on machine`,
+  };
+}
+
+/**
+ * A value from outside (a machine id, a user id, an extension) made safe as
+ * part of a file name: "/", "\" and NUL become "_", and a whole "." or ".."
+ * becomes underscores, so it can never leave its folder. Ordinary values stay
+ * exactly as they are.
+ */
+export function safePathName(value: unknown): string {
+  const text = String(value).replace(/[/\\\0]/g, '_');
+  return text === '.' || text === '..' ? text.replace(/\./g, '_') : text;
+}
+
+/** The relative folder that holds a user's scans: "/DURAZERAD/scan/" + user id. */
+export function scanFolder(userid: unknown): string {
+  return `/DURAZERAD/scan/${safePathName(userid)}`;
+}
+
+/** The relative prefix of a scan's files: scan folder + "/" + machine id + "_" + date. */
+export function scanFilePrefix(userid: unknown, machineid: unknown, date: string): string {
+  return `${scanFolder(userid)}/${safePathName(machineid)}_${safePathName(date)}`;
+}
+
+// A relative path whose "." and ".." components are neutralised the same way,
+// in case a caller built it from values it did not clean.
+function safeRelativePath(path: string): string {
+  return path
+    .split('/')
+    .map((name) => (name === '.' || name === '..' ? safePathName(name) : name))
+    .join('/');
+}
+
+/** The text after the link's last ".", or nothing when it holds none. */
+export function extention_from_url(link: string): string | undefined {
+  if (!isString(link) || !link.includes('.')) return undefined;
+  return link.slice(link.lastIndexOf('.') + 1);
+}
+
+/**
+ * What follows the link's last separator ("/", "\", "?", "&" or "%2F"); the
+ * whole link when it has none. False when the link is not a text.
+ */
+export function filename_from_url(link: unknown): string | false {
+  if (!isString(link)) return false;
+  const pieces = link.split(/[/\\?&]|%2F/);
+  return pieces[pieces.length - 1];
+}
+
+/** A new list: `list` followed by `entry`; `list` itself is not changed. */
+export function mydemo<T>(list: readonly T[], entry: T): T[] {
+  return [...list, entry];
+}
+
+/** True when the file at the full path opens and reads. */
+export async function FileExist(path: string): Promise<boolean> {
+  if (!isString(path)) return false;
+  return canRead(path);
+}
+
+export async function removeFileStorage(path: string): Promise<boolean> {
+  if (!isString(path)) return false;
+  return removeFile(path);
+}
+
+/** Makes sure the folder at the relative path exists, with its parents. */
+export async function createPathFolder(path: string): Promise<boolean> {
+  const root = await storageRoot();
+  if (root === false || !isString(path)) return false;
+  const full = root + safeRelativePath(path);
+  const state = await folderState(full);
+  if (state === 'folder') return true;
+  if (state === 'failed') return false;
+  return makeFolder(full);
+}
+
+/** True when external storage has room for a scan's downloads. */
+export async function checkStorageDevice(): Promise<boolean> {
+  const free = await freeBytes();
+  return free !== false && free >= MIN_FREE_BYTES;
+}
+
+/**
+ * Downloads every link into "root + prefix + _n.extension" at once and lists
+ * the stored files in the order their downloads finished. The first failure
+ * settles the batch; later completions change nothing.
+ */
+export function DownloadFile_Helper(
+  links: readonly unknown[],
+  prefix: string,
+  machineIp: unknown,
+): Promise<DownloadResult> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (result: DownloadResult) => {
+      if (settled) return;
+      settled = true;
+      resolve(result);
+    };
+
+    const referer = `http://${machineIp}/Portal/Portal.mwsl?PriNav=FileBrowser&Path=/DataLogs/`;
+    let recorded: ScanFile[] = [];
+
+    const whenAnswered = async (name: string, extension: string, path: string, status: number) => {
+      if (status === 404) {
+        await removeFileStorage(path);
+        settle(missingOnMachine(name, extension));
+        return;
+      }
+      if (!(await FileExist(path))) {
+        settle(failures.unreadable);
+        return;
+      }
+      if (settled) return;
+      recorded = mydemo(recorded, { name, onlinefile: null, localfile: path });
+      if (recorded.length === links.length) {
+        const list = recorded;
+        setTimeout(() => settle({ status: true, data: list }), BATCH_SETTLE_MS);
+      }
+    };
+
+    const whenUnanswered = async () => {
+      if (settled) return;
+      const network = await fetchNetworkState();
+      settle(network.ok && network.type === 'wifi' ? failures.otherWifi : failures.notOnWifi);
+    };
+
+    const start = async () => {
+      if (!Array.isArray(links)) return settle(failures.noName);
+      const root = await storageRoot();
+      if (root === false) return settle(failures.unreadable);
+      const base = root + safeRelativePath(String(prefix));
+      if (links.length === 0) {
+        setTimeout(() => settle({ status: true, data: [] }), BATCH_SETTLE_MS);
+        return;
+      }
+      let n = 0;
+      for (const link of links) {
+        // Links after a failure are not fetched: the batch is over.
+        if (settled) return;
+        const name = filename_from_url(link);
+        if (name === false) return settle(failures.noName);
+        n += 1;
+        const extension = extention_from_url(link as string);
+        if (extension === undefined) return settle(failures.noExtension);
+        const path = `${base}_${n}.${safePathName(extension)}`;
+        void downloadToFile({
+          url: link as string,
+          path,
+          headers: { referer },
+          timeoutMs: DOWNLOAD_TIMEOUT_MS,
+          overwrite: true,
+        }).then((answer) =>
+          'status' in answer
+            ? whenAnswered(name, extension, path, answer.status)
+            : whenUnanswered(),
+        );
+      }
+    };
+
+    void start();
+  });
+}
+
+/** The download batch, with a failure passed on as its four fields. */
+export async function donwloadFile(
+  links: readonly unknown[],
+  prefix: string,
+  machineIp: unknown,
+): Promise<DownloadResult> {
+  const result = await DownloadFile_Helper(links, prefix, machineIp);
+  if (result.status) return result;
+  const { status, type, title, msg } = result;
+  return { status, type, title, msg };
+}
+
+/** Opens a stored file in the phone's CSV viewer (a new tab on the web). */
+export async function OpenFileDoc(path: string): Promise<true | OpenFileFailure> {
+  if (await FileExist(path)) {
+    openInViewer(path, 'text/csv');
+    return true;
+  }
+  const permission = await havePermission(READ_EXTERNAL_STORAGE);
+  if (permission === true) return { status: false, filenotexist: true, havepermission: true };
+  return { status: false, filenotexist: false, havepermission: false, canopen: permission.canopen };
+}
