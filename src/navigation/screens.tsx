@@ -12,7 +12,7 @@ import ResetScreen from './placeholders/ResetScreen';
 import ScanLogsScreen from './placeholders/ScanLogsScreen';
 import SettingsScreen from './placeholders/SettingsScreen';
 import TabScanScreen from './placeholders/TabScanScreen';
-import UpdateScreen from './placeholders/UpdateScreen';
+import UpdateScreen from './UpdateScreen';
 import type { RouteName } from './routeNames';
 import type { ScreenProps } from './screenHandle';
 
