@@ -1,3 +1,4 @@
+import { decode } from 'html-entities';
 import QRCode from 'qrcode';
 
 // The lab page: what a person needs to try the app by hand.
@@ -36,7 +37,7 @@ export async function renderLabPage(content: LabPageContent): Promise<string> {
       });
       const pretty = JSON.stringify(JSON.parse(machine.qrText), null, 2);
       return `<section class="machine">
-  <h2>${escapeHtml(machine.machineid)}: ${escapeHtml(machine.machinetitle)}</h2>
+  <h2>${escapeHtml(machine.machineid)}: ${escapeHtml(decode(machine.machinetitle))}</h2>
   <div class="qr" data-machineid="${escapeHtml(machine.machineid)}">${svg}</div>
   <p>Web server: <a href="${escapeHtml(machine.url)}">${escapeHtml(machine.url)}</a></p>
   <details><summary>Payload</summary><pre>${escapeHtml(pretty)}</pre></details>

@@ -1,0 +1,62 @@
+/**
+ * The whole lab in one call: the machines, then the backend, whose page at /
+ * shows each machine's QR code, the demo login and the outbox.
+ *
+ *   const lab = await startLab({ dataDir, backendPort: 0 });
+ *   lab.backend (see ./backend), lab.machines (see ./machines), lab.pageUrl
+ *   await lab.close()
+ */
+import { startBackend, type Backend, type BackendOptions } from './backend';
+import { startMachines, type MachineDefinition, type Machines } from './machines';
+
+export type LabOptions = {
+  dataDir?: string;
+  /** Default: the port of the build's backend host (8787); 0 picks a free one. */
+  backendPort?: number;
+  /** One per machine; free ports when absent. */
+  machinePorts?: number[];
+  machines?: MachineDefinition[];
+  /** The app's address, linked from the lab page. */
+  webUrl?: string;
+  log?: BackendOptions['log'];
+};
+
+export type Lab = {
+  backend: Backend;
+  machines: Machines;
+  pageUrl: string;
+  close(): Promise<void>;
+};
+
+export async function startLab(options: LabOptions = {}): Promise<Lab> {
+  const machines = await startMachines({ machines: options.machines, ports: options.machinePorts });
+  let backend: Backend;
+  try {
+    backend = await startBackend({
+      port: options.backendPort,
+      dataDir: options.dataDir,
+      log: options.log,
+      labPage: {
+        webUrl: options.webUrl,
+        machines: () =>
+          machines.machines.map((machine) => ({
+            machineid: machine.machineid,
+            machinetitle: machine.payload.machinetitle,
+            url: machine.url,
+            qrText: machine.qrText,
+          })),
+      },
+    });
+  } catch (error) {
+    await machines.close();
+    throw error;
+  }
+  return {
+    backend,
+    machines,
+    pageUrl: `${backend.url}/`,
+    close: async () => {
+      await Promise.all([backend.close(), machines.close()]);
+    },
+  };
+}

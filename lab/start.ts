@@ -1,0 +1,88 @@
+// `npm start`: the lab, and the app for the web pointed at the lab backend.
+// Ctrl-C stops both.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { startLab } from '.';
+import { labSettings } from './settings';
+
+const root = path.resolve(__dirname, '..');
+const webPort = Number(process.env.WEB_PORT ?? 8081);
+const webUrl = `http://localhost:${webPort}`;
+// Fixed machine ports keep a printed QR code valid from one start to the next.
+const machinePorts = (process.env.LAB_MACHINE_PORTS ?? '8801,8802,8803').split(',').map(Number);
+
+async function main(): Promise<void> {
+  const lab = await startLab({
+    machinePorts,
+    webUrl,
+    log: process.env.LAB_QUIET ? undefined : (line) => console.log(`[lab] ${line}`),
+  });
+  const backendHost = lab.backend.host;
+  if (backendHost !== labSettings.backendHost) {
+    console.warn(
+      `[lab] the backend runs on ${backendHost}, the build expects ${labSettings.backendHost}`,
+    );
+  }
+
+  const expo = spawn(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'start', '--web', '--port', String(webPort), '--localhost'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        BACKEND_HOST: backendHost,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        BROWSER: 'none',
+        // Keeps expo from rewriting tsconfig.json on every start.
+        EXPO_NO_TYPESCRIPT_SETUP: '1',
+      },
+    },
+  );
+
+  console.log(
+    [
+      '',
+      'DurazErad lab',
+      `  lab page (QR codes, outbox): ${lab.pageUrl}`,
+      `  app (web):                   ${webUrl}  (ready once Metro says so)`,
+      `  backend API:                 ${lab.backend.apiUrl}`,
+      ...lab.machines.machines.map(
+        (machine) => `  machine ${machine.machineid.padEnd(21)} ${machine.url}/Portal/Portal.mwsl`,
+      ),
+      `  demo login:                  ${lab.backend.demoUser.email} / ${lab.backend.demoUser.password}`,
+      '  Ctrl-C stops everything.',
+      '',
+    ].join('\n'),
+  );
+
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    if (expo.exitCode === null) {
+      expo.kill('SIGTERM');
+      const killer = setTimeout(() => expo.kill('SIGKILL'), 5000);
+      await new Promise((resolve) => expo.once('exit', resolve));
+      clearTimeout(killer);
+    }
+    await lab.close();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+  expo.on('exit', (code) => {
+    if (!stopping) {
+      console.error(`[lab] the web app server stopped (exit ${code}); stopping the lab`);
+      void stop(code ?? 1);
+    }
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error('[lab] could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});
