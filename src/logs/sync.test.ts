@@ -1,0 +1,256 @@
+import { Settings } from '@/core/settings';
+import type { LogsAction } from '@/core/types';
+import { type ScanLog, USER_STORAGE_SAVE } from '@/core/storedRecords';
+import { filesFake } from '@/platform/testing/filesFake';
+import { permissionsFake } from '@/platform/testing/permissionsFake';
+import { uploadFake } from '@/platform/testing/uploadFake';
+
+import { READ_EXTERNAL_STORAGE } from './permissions';
+import { createSyncChain, type SyncChain, syncDataFiles, UploadToserver } from './sync';
+
+const ROOT = filesFake.root;
+const UPLOAD_URL = Settings.website.url + 'upload-logs';
+
+// A log of `files` stored files; its sync state comes from `fields`.
+function storedLog(date: string, files = 1, fields: Partial<ScanLog> = {}): ScanLog {
+  const userid = fields.userid ?? 17;
+  const scandata = Array.from({ length: files }, (_, i) => {
+    const localfile = `${ROOT}/DURAZERAD/scan/${userid}/M42_${date}_${i + 1}.csv`;
+    filesFake.write(localfile, `rows ${date} ${i + 1}`);
+    return { name: `Log${i + 1}.csv`, onlinefile: null, localfile };
+  });
+  return { machineid: 'M42', sync: 0, cansync: 1, userid, date, scandata, ...fields };
+}
+
+const sentNames = () => uploadFake.requests.map((r) => r.parts.map((p) => p.filename));
+
+beforeEach(async () => {
+  await USER_STORAGE_SAVE({ userid: 17, token: 'tok-17' });
+});
+
+describe('syncDataFiles', () => {
+  test('uploads every file of the log in one request under its part name', async () => {
+    const log = storedLog('20240131154502', 3);
+    await expect(syncDataFiles([log], 17)).resolves.toEqual({
+      status: true,
+      type: 'sync',
+      date: '20240131154502',
+    });
+
+    expect(uploadFake.requests).toHaveLength(1);
+    const [request] = uploadFake.requests;
+    expect(request.url).toBe(UPLOAD_URL);
+    expect(request.headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'multipart/form-data',
+      Authorization: 'Bearer tok-17',
+    });
+    expect(request.parts).toEqual(
+      [0, 1, 2].map((i) => ({
+        field: 'file[]',
+        filename: `M42||20240131154502||17||3||${i}`,
+        type: 'text/csv',
+        path: log.scandata[i].localfile,
+        content: `rows 20240131154502 ${i + 1}`,
+      })),
+    );
+  });
+
+  test('a vanished file, with the read permission granted, drops the log unsent', async () => {
+    const log = storedLog('20240131154502', 3);
+    filesFake.delete(log.scandata[1].localfile);
+    await expect(syncDataFiles([log], 17)).resolves.toEqual({
+      status: true,
+      type: 'sync_to_delete',
+      date: '20240131154502',
+    });
+    expect(uploadFake.requests).toEqual([]);
+  });
+
+  test.each([
+    ['the read permission is refused', () => permissionsFake.set(READ_EXTERNAL_STORAGE, 'blocked')],
+    ['the permission service fails', () => permissionsFake.failNextCheck()],
+  ])('fails with false, sending nothing, when %s', async (_case, fault) => {
+    const log = storedLog('20240131154502', 2);
+    fault();
+    await expect(syncDataFiles([log], 17)).resolves.toBe(false);
+    expect(uploadFake.requests).toEqual([]);
+  });
+
+  test.each([
+    ['no list', null],
+    ['an empty list', []],
+    ['a log without files', [{ ...storedLog('20240131154502'), scandata: [] }]],
+  ])('fails with false for %s', async (_case, logs) => {
+    await expect(syncDataFiles(logs as ScanLog[], 17)).resolves.toBe(false);
+    expect(uploadFake.requests).toEqual([]);
+  });
+
+  test.each([
+    ['{"status":1}'],
+    ['{"status":"true"}'],
+    ['{"status":false,"msg":"refused"}'],
+    ['<html>502</html>'],
+  ])('the answer %s leaves the log unsynced', async (text) => {
+    uploadFake.answerWith(text);
+    await expect(syncDataFiles([storedLog('20240131154502')], 17)).resolves.toBe(false);
+  });
+});
+
+describe('UploadToserver', () => {
+  const parts = [{ name: 'M42||20240131154502||17||1||0', localfile: `${ROOT}/a.csv` }];
+
+  test.each([
+    ['{"status":true}', true],
+    ['{"status":1}', '{"status":1}'],
+    ['[true]', '[true]'],
+    ['7', '7'],
+    ['not json', false],
+  ])('the answer %s gives %p', async (text, expected) => {
+    uploadFake.answerWith(text);
+    await expect(UploadToserver('upload-logs', parts)).resolves.toBe(expected);
+  });
+
+  test('no answer gives false', async () => {
+    uploadFake.offline();
+    await expect(UploadToserver('upload-logs', parts)).resolves.toBe(false);
+  });
+
+  test('a signed-out phone sends no credential', async () => {
+    await USER_STORAGE_SAVE({ userid: 0, token: '' });
+    await UploadToserver('upload-logs', parts);
+    expect(uploadFake.requests[0].headers).not.toHaveProperty('Authorization');
+  });
+});
+
+describe('the background sync chain', () => {
+  let logs: ScanLog[];
+  let actions: LogsAction[];
+  let chain: SyncChain;
+
+  // The store's part that the chain relies on: marking synced and dropping.
+  const deps = {
+    getLogs: () => logs,
+    getUserid: () => 17,
+    dispatchLogs: async (action: LogsAction) => {
+      actions.push(action);
+      const { date, userid } = action as { date: string; userid: unknown };
+      const same = (log: ScanLog) => log.date === date && log.userid === userid;
+      if (action.type === 'LOGS_UPD_SYNC') {
+        logs = logs.map((log) => (same(log) ? { ...log, sync: true } : log));
+      } else if (action.type === 'LOGS_DEL_DATA') {
+        logs = logs.filter((log) => !same(log));
+      }
+    },
+  };
+
+  const uploadedDates = () => sentNames().map((names) => names[0].split('||')[1]);
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    actions = [];
+    chain = createSyncChain();
+  });
+  afterEach(() => {
+    chain.stop();
+    jest.useRealTimers();
+  });
+
+  test('retries the oldest log every 45 s while offline, and the next only after it', async () => {
+    logs = [storedLog('20240101000000'), storedLog('20240102000000')];
+    uploadFake.offline();
+    chain.start(deps);
+    await jest.advanceTimersByTimeAsync(0);
+    await jest.advanceTimersByTimeAsync(44_999);
+    expect(uploadedDates()).toEqual(['20240101000000']);
+    await jest.advanceTimersByTimeAsync(1 + 45_000);
+    expect(uploadedDates()).toEqual(['20240101000000', '20240101000000', '20240101000000']);
+
+    uploadFake.online();
+    await jest.advanceTimersByTimeAsync(45_000);
+    expect(actions).toEqual([{ type: 'LOGS_UPD_SYNC', date: '20240101000000', userid: 17 }]);
+    await jest.advanceTimersByTimeAsync(45_000);
+    expect(uploadedDates().slice(-2)).toEqual(['20240101000000', '20240102000000']);
+
+    // Nothing left: the run after that ends the chain and leaves no timer.
+    await jest.advanceTimersByTimeAsync(45_000);
+    expect(chain.phase()).toBe('inactive');
+    expect(jest.getTimerCount()).toBe(0);
+    expect(uploadFake.requests).toHaveLength(5);
+  });
+
+  test("never takes another user's log or one that may not be synced", async () => {
+    logs = [
+      storedLog('20240101000000', 1, { userid: 18 }),
+      storedLog('20240102000000', 1, { cansync: undefined }),
+      storedLog('20240103000000', 1, { cansync: false }),
+      storedLog('20240104000000', 1, { cansync: 0 }),
+      storedLog('20240105000000', 1, { sync: true }),
+    ];
+    chain.start(deps);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(chain.phase()).toBe('inactive');
+    expect(uploadFake.requests).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('chooses the next log afresh from the store at every run', async () => {
+    logs = [storedLog('20240101000000'), storedLog('20240102000000')];
+    uploadFake.offline();
+    chain.start(deps);
+    await jest.advanceTimersByTimeAsync(0);
+    // The user deletes the first log while the chain waits.
+    logs = logs.slice(1);
+    uploadFake.online();
+    await jest.advanceTimersByTimeAsync(45_000);
+    expect(uploadedDates()).toEqual(['20240101000000', '20240102000000']);
+  });
+
+  test('drops a log whose file has vanished and goes on with the next', async () => {
+    logs = [storedLog('20240101000000'), storedLog('20240102000000')];
+    filesFake.delete(logs[0].scandata[0].localfile);
+    chain.start(deps);
+    await jest.advanceTimersByTimeAsync(45_000);
+    expect(actions).toEqual([
+      { type: 'LOGS_DEL_DATA', date: '20240101000000', userid: 17 },
+      { type: 'LOGS_UPD_SYNC', date: '20240102000000', userid: 17 },
+    ]);
+  });
+
+  test('a start while the chain is active starts no second run', async () => {
+    logs = [storedLog('20240101000000')];
+    uploadFake.offline();
+    chain.start(deps);
+    chain.start(deps);
+    await jest.advanceTimersByTimeAsync(0);
+    chain.start(deps);
+    await jest.advanceTimersByTimeAsync(44_999);
+    expect(uploadFake.requests).toHaveLength(1);
+  });
+
+  test('a stop while waiting cancels the timer: nothing more is sent', async () => {
+    logs = [storedLog('20240101000000')];
+    uploadFake.offline();
+    chain.start(deps);
+    await jest.advanceTimersByTimeAsync(0);
+    chain.stop();
+    expect(jest.getTimerCount()).toBe(0);
+    uploadFake.online();
+    await jest.advanceTimersByTimeAsync(10 * 45_000);
+    expect(uploadFake.requests).toHaveLength(1);
+    expect(chain.phase()).toBe('inactive');
+  });
+
+  test('a stop while a sync runs lets it finish and apply, then sets no timer', async () => {
+    logs = [storedLog('20240101000000'), storedLog('20240102000000')];
+    uploadFake.delay(1000);
+    chain.start(deps);
+    await jest.advanceTimersByTimeAsync(500);
+    chain.stop();
+    await jest.advanceTimersByTimeAsync(500);
+    expect(actions).toEqual([{ type: 'LOGS_UPD_SYNC', date: '20240101000000', userid: 17 }]);
+    await jest.advanceTimersByTimeAsync(10 * 45_000);
+    expect(uploadFake.requests).toHaveLength(1);
+    expect(chain.phase()).toBe('inactive');
+  });
+});

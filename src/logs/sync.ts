@@ -1,0 +1,205 @@
+import { Settings } from '@/core/settings';
+import type { LogsAction } from '@/core/types';
+import { filterLOG, type ScanLog, USER_STORAGE_DATA } from '@/core/storedRecords';
+import { isArrayCount, isObject, isObjectKeyValue, isString } from '@/core/valueChecks';
+import { uploadFiles } from '@/platform/upload';
+
+import { FileExist } from './files';
+import { havePermission, READ_EXTERNAL_STORAGE } from './permissions';
+
+// Upload of a scan log's files to the backend, and the background run that
+// keeps syncing the user's oldest unsynced log while the logs list lives.
+
+/** The outcome of a sync: "sync" when the backend holds every file of the
+ * log, "sync_to_delete" when a file has vanished from the phone for good. */
+export type SyncResult = { status: true; type: 'sync' | 'sync_to_delete'; date: ScanLog['date'] };
+
+/** One file of a log as it is uploaded: its part name and its stored copy. */
+export type UploadLogPart = { name: string; localfile: string };
+
+export const UPLOAD_ENDPOINT = 'upload-logs';
+export const SYNC_INTERVAL_MS = 45_000;
+
+function jsonValue(text: string): { value: unknown } | false {
+  try {
+    return { value: JSON.parse(text) };
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Sends the parts in one multipart POST to the backend endpoint. True when the
+ * answer is a JSON object whose `status` is true; the answer's text when it is
+ * other JSON; false without an answer or with one that is not JSON.
+ */
+export async function UploadToserver(
+  endpoint: string,
+  parts: readonly UploadLogPart[],
+): Promise<true | string | false> {
+  // The form names the user only inside its part names; the login token
+  // proves to the backend that the sender is that user.
+  const user = await USER_STORAGE_DATA();
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    'Content-Type': 'multipart/form-data',
+  };
+  if (isObjectKeyValue(user, 'token') && isString(user.token)) {
+    headers.Authorization = `Bearer ${user.token}`;
+  }
+  const answer = await uploadFiles({
+    url: Settings.website.url + endpoint,
+    headers,
+    parts: parts.map((part) => ({
+      field: 'file[]',
+      filename: part.name,
+      type: 'text/csv',
+      path: part.localfile,
+    })),
+  });
+  if ('error' in answer) return false;
+  const parsed = jsonValue(answer.text);
+  if (!parsed) return false;
+  return isObject(parsed.value) && parsed.value.status === true ? true : answer.text;
+}
+
+/**
+ * Uploads the files of the first log of the list. Fails with false when the
+ * read permission is missing, the log lists no file or the upload fails; a
+ * file that cannot be read while the permission is granted makes the log
+ * "sync_to_delete", and nothing is uploaded.
+ */
+export async function syncDataFiles(
+  logs: readonly ScanLog[],
+  userid: unknown,
+): Promise<SyncResult | false> {
+  if (!isArrayCount(logs)) return false;
+  if ((await havePermission(READ_EXTERNAL_STORAGE)) !== true) return false;
+  const log = logs[0];
+  if (!isObject(log) || !isArrayCount(log.scandata)) return false;
+  const files = log.scandata;
+  const date = log.date;
+  const partName = (index: number) =>
+    [log.machineid, date, userid, files.length, index].map(String).join('||');
+
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (result: SyncResult | false) => {
+      if (settled) return;
+      settled = true;
+      resolve(result);
+    };
+    // Parts stand in the order their tests finished; the name carries the index.
+    const parts: UploadLogPart[] = [];
+
+    files.forEach((file, index) => {
+      const localfile = isObject(file) && isString(file.localfile) ? file.localfile : '';
+      void FileExist(localfile).then(async (readable) => {
+        if (settled) return;
+        if (!readable) {
+          // Without the permission an unreadable file says nothing about the file.
+          const permission = await havePermission(READ_EXTERNAL_STORAGE);
+          settle(permission === true ? { status: true, type: 'sync_to_delete', date } : false);
+          return;
+        }
+        parts.push({ name: partName(index), localfile });
+        if (parts.length < files.length) return;
+        const uploaded = await UploadToserver(UPLOAD_ENDPOINT, parts);
+        settle(uploaded === true ? { status: true, type: 'sync', date } : false);
+      });
+    });
+  });
+}
+
+/** How a caller's store reacts to a sync: mark the log synced, or drop it. */
+export function syncResultAction(result: SyncResult | false, userid: unknown): LogsAction | null {
+  if (result === false) return null;
+  return result.type === 'sync'
+    ? { type: 'LOGS_UPD_SYNC', date: result.date, userid }
+    : { type: 'LOGS_DEL_DATA', date: result.date, userid };
+}
+
+/** What the background run reads and changes, each time afresh. */
+export type SyncChainDeps = {
+  // The store's current logs (`DBLogs`) when a run begins.
+  getLogs(): readonly unknown[];
+  // The signed-in user's `userid` when a run begins.
+  getUserid(): unknown;
+  dispatchLogs(action: LogsAction): Promise<void> | void;
+};
+
+export type SyncChain = {
+  /** Starts the chain; while it is active a start only refreshes its deps. */
+  start(deps: SyncChainDeps): void;
+  /** Ends the chain: a waiting timer is cancelled, a running sync ends without a next run. */
+  stop(): void;
+  phase(): 'inactive' | 'running' | 'waiting';
+};
+
+/**
+ * A background sync chain: each run syncs the user's oldest log that is not
+ * synced and may be synced, applies the result, and waits 45 s for the next
+ * run. It ends when no such log is left or when stopped.
+ */
+export function createSyncChain(): SyncChain {
+  let phase: 'inactive' | 'running' | 'waiting' = 'inactive';
+  let deps: SyncChainDeps | null = null;
+  let stopRequested = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const run = async () => {
+    phase = 'running';
+    timer = undefined;
+    let more = true;
+    try {
+      const current = deps as SyncChainDeps;
+      const userid = current.getUserid();
+      const next = filterLOG(current.getLogs(), 'SHOW_NOT_SYNC', userid, 0)[0];
+      if (next === undefined) {
+        more = false;
+      } else {
+        const action = syncResultAction(await syncDataFiles([next], userid), userid);
+        if (action) await current.dispatchLogs(action);
+      }
+    } catch {
+      // A background run never fails loudly; the next one tries again.
+    }
+    if (!more || stopRequested) {
+      phase = 'inactive';
+      stopRequested = false;
+      return;
+    }
+    phase = 'waiting';
+    timer = setTimeout(() => void run(), SYNC_INTERVAL_MS);
+  };
+
+  return {
+    start(next) {
+      deps = next;
+      if (phase === 'inactive') void run();
+      // Reopened before the stopped run ended: the chain goes on after it.
+      else if (phase === 'running') stopRequested = false;
+    },
+    stop() {
+      if (phase === 'waiting') {
+        clearTimeout(timer);
+        timer = undefined;
+        phase = 'inactive';
+      } else if (phase === 'running') {
+        stopRequested = true;
+      }
+    },
+    phase: () => phase,
+  };
+}
+
+// The one chain of the app, kept by the logs list screen.
+const backgroundSync = createSyncChain();
+
+export function startSyncChain(deps: SyncChainDeps): void {
+  backgroundSync.start(deps);
+}
+
+export function stopSyncChain(): void {
+  backgroundSync.stop();
+}
