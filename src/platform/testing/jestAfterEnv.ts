@@ -12,6 +12,8 @@ import { uploadFake } from '@/platform/testing/uploadFake';
 import { kvStoreFake } from '@/platform/testing/kvStoreFake';
 import { secureStoreFake } from '@/platform/testing/secureStoreFake';
 import { networkFake } from '@/platform/testing/networkFake';
+import { cameraFake } from '@/platform/testing/cameraFake';
+import { vibrationFake } from '@/platform/testing/vibrationFake';
 
 beforeEach(() => {
   kvStoreFake.reset();
@@ -27,4 +29,6 @@ beforeEach(() => {
   systemOpenersFake.reset();
   splashFake.reset();
   hardwareBackFake.reset();
+  cameraFake.reset();
+  vibrationFake.reset();
 });
