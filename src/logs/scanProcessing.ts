@@ -1,0 +1,184 @@
+import dayjs from 'dayjs';
+
+import { Settings } from '@/core/settings';
+import type { AlertAction, AlertInfo, LogsAction } from '@/core/types';
+import type { ScanFile, ScanLog } from '@/core/storedRecords';
+import {
+  isArray,
+  isArrayCount,
+  isObject,
+  isObjectKeyValue,
+  isString,
+  looseMatch,
+  type JsonObject,
+} from '@/core/valueChecks';
+import { sha256 } from '@/platform/sha256';
+
+import { createPathFolder, donwloadFile, scanFilePrefix, scanFolder } from './files';
+import { syncDataFiles, type SyncResult } from './sync';
+
+// What the scan result screen shows while a scan runs; the steps below drive it.
+export type ScanScreenState = {
+  setLoading(value: boolean): void;
+  setDownloading(value: boolean): void;
+  setDownloadError(text: string): void;
+  setFiles(files: ScanFile[]): void;
+  setScanDate(date: string): void;
+};
+
+export type ScanDeps = {
+  // The signed-in user's `userid`, as the user record holds it.
+  userid: unknown;
+  dispatchLogs(action: LogsAction): Promise<void>;
+  openAlert(alertinfo: AlertInfo, alertaction: AlertAction[]): void;
+  navigate(route: 'scan-logs'): void;
+  goBack(): void;
+  now(): Date;
+  screen: ScanScreenState;
+};
+
+export const SCAN_DATE_PATTERN = 'YYYYMMDDHHmmss';
+
+export const scanAlerts = {
+  token: { title: 'Error', msg: 'QRCODE does not belong to KORVI SCAN' },
+  address: { title: 'Error', msg: 'QRCODE does not contains the main IP address machine.' },
+  links: { title: 'Error', msg: 'QRCODE does not contains the link for log file.' },
+  folder: { title: 'Download File', msg: 'Failed with creating folder due to permission' },
+} satisfies Record<string, AlertInfo>;
+
+export const toLogsList: AlertAction[] = [{ target: 'cancel', nav: 'scan-logs' }];
+export const back: AlertAction[] = [{ target: 'cancel', nav: 'back' }];
+export const backOrSettings: AlertAction[] = [
+  ...back,
+  { target: 'action', nav: 'settingsphone', func: 'app' },
+];
+
+/** Local time as the 14-digit text that dates a scan. */
+export function scanTimestamp(at: Date): string {
+  return dayjs(at).format(SCAN_DATE_PATTERN);
+}
+
+let tokenDigest: string | undefined;
+
+/** The scan token that every QR code of the app carries. */
+export function scanTokenDigest(): string {
+  tokenDigest ??= sha256(Settings.scanTokenPhrase);
+  return tokenDigest;
+}
+
+/** Why a fresh payload cannot be scanned, or null when it may go on. */
+export function rejectFreshPayload(payload: JsonObject): AlertInfo | null {
+  // Compared character for character: an upper-case digest is not ours.
+  if (!isObjectKeyValue(payload, 'tokenScan') || payload.tokenScan !== scanTokenDigest()) {
+    return scanAlerts.token;
+  }
+  if (!isString(payload.ipaddress) || payload.ipaddress === '') return scanAlerts.address;
+  return null;
+}
+
+/** The payload with the scan's own user, date and files, replacing any it carried. */
+export function buildScanLog(
+  payload: JsonObject,
+  userid: unknown,
+  date: string,
+  files: ScanFile[],
+): ScanLog {
+  const { userid: _userid, date: _date, scandata: _scandata, ...fields } = payload;
+  return { ...fields, userid, date, scandata: files } as ScanLog;
+}
+
+/** Removes the user's log of that date from the store, then shows the logs list. */
+export async function deleteScanLog(date: unknown, deps: ScanDeps): Promise<void> {
+  await deps.dispatchLogs({ type: 'LOGS_DEL_DATA', userid: deps.userid, date });
+  deps.navigate('scan-logs');
+}
+
+async function applySyncResult(
+  result: SyncResult | false,
+  date: unknown,
+  deps: ScanDeps,
+): Promise<void> {
+  if (result === false) return;
+  if (result.type === 'sync') {
+    await deps.dispatchLogs({ type: 'LOGS_UPD_SYNC', date, userid: deps.userid });
+  } else if (result.type === 'sync_to_delete') {
+    await deleteScanLog(date, deps);
+  }
+}
+
+/** Downloads a fresh scan's files, records its log and syncs it once. */
+export async function runDownloadStep(payload: JsonObject, deps: ScanDeps): Promise<void> {
+  const date = scanTimestamp(deps.now());
+  deps.screen.setScanDate(date);
+  if (!isArrayCount(payload.linkurl)) {
+    deps.openAlert(scanAlerts.links, toLogsList);
+    return;
+  }
+  if (!(await createPathFolder(scanFolder(deps.userid)))) {
+    deps.openAlert(scanAlerts.folder, back);
+    return;
+  }
+  const links = payload.linkurl as unknown[];
+  const result = await donwloadFile(
+    links,
+    scanFilePrefix(deps.userid, payload.machineid, date),
+    payload.ipaddress,
+  );
+  if (!result.status) {
+    if (result.type === '404') {
+      deps.screen.setDownloading(false);
+      deps.screen.setDownloadError(result.msg);
+    } else if (result.type === 'permission') {
+      deps.openAlert(
+        { title: result.title, msg: result.msg, buttonaction: 'Allow' },
+        backOrSettings,
+      );
+    } else {
+      deps.openAlert(result, back);
+    }
+    return;
+  }
+  const log = buildScanLog(payload, deps.userid, date, result.data);
+  deps.screen.setFiles(result.data);
+  await deps.dispatchLogs({ type: 'LOGS_ADD_DATA', data: [log] });
+  deps.screen.setDownloading(false);
+  await applySyncResult(await syncDataFiles([log], deps.userid), date, deps);
+}
+
+/** Shows a saved log's files and syncs it again while it is not synced. */
+export async function reopenScanLog(log: JsonObject, deps: ScanDeps): Promise<void> {
+  deps.screen.setFiles(isArray(log.scandata) ? (log.scandata as ScanFile[]) : []);
+  deps.screen.setLoading(false);
+  deps.screen.setDownloading(false);
+  if (!looseMatch(log.sync, 0)) return;
+  const result = await syncDataFiles([log as ScanLog], deps.userid);
+  await applySyncResult(result, result === false ? undefined : result.date, deps);
+}
+
+/**
+ * What `read-scan` does when it opens: a fresh payload is checked, downloaded,
+ * recorded and synced; a saved log is shown and synced if it is not yet.
+ */
+export async function runOpeningStep(
+  datascan: unknown,
+  fromscan: unknown,
+  deps: ScanDeps,
+): Promise<void> {
+  if (!isObject(datascan)) {
+    deps.goBack();
+    return;
+  }
+  if (fromscan !== true) {
+    await reopenScanLog(datascan, deps);
+    return;
+  }
+  const rejection = rejectFreshPayload(datascan);
+  if (rejection) {
+    // The screen keeps its preloader behind the alert.
+    deps.openAlert(rejection, toLogsList);
+    return;
+  }
+  deps.screen.setLoading(false);
+  deps.screen.setDownloading(true);
+  await runDownloadStep(datascan, deps);
+}
