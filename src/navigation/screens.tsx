@@ -2,10 +2,10 @@ import type { ComponentType } from 'react';
 
 import ScanTab from './ScanTab';
 import ChangePasswordScreen from './placeholders/ChangePasswordScreen';
-import CheckDataAppScreen from './placeholders/CheckDataAppScreen';
+import CheckDataApp from './CheckDataApp';
 import EventsScreen from './placeholders/EventsScreen';
 import ForcePasswordScreen from './placeholders/ForcePasswordScreen';
-import LoginScreen from './placeholders/LoginScreen';
+import LoginScreen from '@/screens/account/Login';
 import ReadScanScreen from './placeholders/ReadScanScreen';
 import ResetCodeScreen from './placeholders/ResetCodeScreen';
 import ResetScreen from './placeholders/ResetScreen';
@@ -20,7 +20,7 @@ import type { ScreenProps } from './screenHandle';
 // importing its component here in place of the placeholder; it receives
 // ScreenProps (its navigation handle and its route).
 export const screens = {
-  CheckDataApp: CheckDataAppScreen,
+  CheckDataApp,
   tabscan: TabScanScreen,
   login: LoginScreen,
   reset: ResetScreen,

@@ -1,3 +1,4 @@
+import type { RequestOutcome } from '@/screens/requestOutcome';
 import { isArrayCount, isObject, isObjectKeyValue, isString } from '@/core/valueChecks';
 
 // The paging rules of the events list, kept apart from the screen so that the
@@ -35,7 +36,7 @@ export type PagerState = {
 };
 
 // One page as the backend answered it: `ok` false carries the failure record.
-export type PageOutcome = { ok: true; answer: unknown } | { ok: false; failure: unknown };
+export type PageOutcome = RequestOutcome;
 
 export type PagerOptions = {
   loadPage: (page: number) => Promise<PageOutcome>;
@@ -67,11 +68,7 @@ export const initialPagerState = (): PagerState => ({
 });
 
 const field = (record: unknown, key: string): unknown =>
-  typeof record === 'object' && record !== null && !Array.isArray(record)
-    ? (record as Record<string, unknown>)[key]
-    : undefined;
-
-const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+  isObject(record) ? record[key] : undefined;
 
 export type EventPager = {
   getState: () => PagerState;

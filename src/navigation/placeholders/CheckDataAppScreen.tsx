@@ -1,5 +1,0 @@
-import { RoutePlaceholder } from './RoutePlaceholder';
-
-export default function CheckDataAppScreen() {
-  return <RoutePlaceholder name="CheckDataApp" />;
-}

@@ -1,0 +1,110 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useContext, useRef, useState } from 'react';
+import { Keyboard, TextInput } from 'react-native';
+import { Controller, useForm } from 'react-hook-form';
+
+import { AppContext, UserContext } from '@/core/stateStore';
+import type { ScreenProps } from '@/navigation/screenHandle';
+import { sha256 } from '@/platform/sha256';
+import { field, openAlert, request } from '@/screens/requestOutcome';
+import { Preloader, v } from '@/ui';
+import { bindField, renderInput } from '@/ui/formFields';
+import { i18n } from '@/ui/strings';
+
+import { AuthLayout, SubmitButton } from './AuthLayout';
+import { formSchema, loginRules } from './formRules';
+import { useSignedOutGate } from './useSignedOutGate';
+
+type LoginForm = { username: string; password: string };
+
+const schema = formSchema(loginRules);
+
+export default function Login({ navigation }: ScreenProps) {
+  const checking = useSignedOutGate(navigation);
+  const { dispatchApp, RequestDataHttp } = useContext(AppContext);
+  const { dispatchUser } = useContext(UserContext);
+  const [busy, setBusy] = useState(false);
+  const passwordInput = useRef<TextInput>(null);
+  const { control, handleSubmit } = useForm<LoginForm>({
+    defaultValues: { username: '', password: '' },
+    resolver: zodResolver(schema),
+    mode: 'onChange',
+  });
+
+  const onSubmit = async ({ username, password }: LoginForm) => {
+    Keyboard.dismiss();
+    setBusy(true);
+    // The address goes as typed; the password only as its digest.
+    const outcome = await request(
+      RequestDataHttp,
+      { username, password: sha256(password) },
+      'user-login',
+    );
+    if (outcome.ok) {
+      try {
+        await dispatchUser({ type: 'USER_UPD_DATA', data: field(outcome.answer, 'datauser') });
+        navigation.navigate('App');
+      } catch {
+        // Stays on the form; the shell follows the user record anyway.
+      }
+    } else {
+      await openAlert(dispatchApp, outcome.failure, null);
+    }
+    setBusy(false);
+  };
+  const submit = handleSubmit(onSubmit);
+
+  if (checking) return <Preloader size="large" color={v.brandPrimary} />;
+
+  return (
+    <AuthLayout
+      busy={busy}
+      overlayText={i18n.t('checkingdata')}
+      footerLabel={i18n.t('extra.forgetpass')}
+      onFooterPress={() => navigation.navigate('reset')}
+    >
+      <Controller
+        control={control}
+        name="username"
+        render={(args) =>
+          renderInput({
+            ...bindField(args),
+            myicon: 'account-network',
+            showerroricon: true,
+            keyboardType: 'email-address',
+            secureTextEntry: false,
+            placeholder: i18n.t('formserror.insertyour', { var: i18n.t('form.email') }),
+            returnKeyType: 'next',
+            submitBehavior: 'submit',
+            onSubmitEditing: () => passwordInput.current?.focus(),
+            testID: 'login-username',
+          })
+        }
+      />
+      <Controller
+        control={control}
+        name="password"
+        render={(args) =>
+          renderInput({
+            ...bindField(args),
+            ref: passwordInput,
+            myicon: 'account-key',
+            showerroricon: true,
+            keyboardType: 'default',
+            secureTextEntry: true,
+            placeholder: i18n.t('formserror.insertyour', { var: i18n.t('form.password') }),
+            returnKeyType: 'go',
+            onSubmitEditing: () => void submit(),
+            testID: 'login-password',
+          })
+        }
+      />
+      <SubmitButton
+        label={i18n.t('menu.login')}
+        disabled={busy}
+        onPress={() => void submit()}
+        testID="login-submit"
+      />
+    </AuthLayout>
+  );
+}

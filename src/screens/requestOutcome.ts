@@ -1,0 +1,45 @@
+import type {
+  AlertAction,
+  AlertInfo,
+  AppContextValue,
+  RequestDataHttp,
+  RequestForm,
+} from '@/core/stateStore';
+import { isObject } from '@/core/valueChecks';
+
+// A backend request as the screens use it: the settled outcome as a value,
+// never a rejection to catch.
+export type RequestOutcome =
+  { ok: true; answer: Record<string, unknown> } | { ok: false; failure: unknown };
+
+export function request(
+  send: RequestDataHttp,
+  form: RequestForm,
+  endpoint: string,
+): Promise<RequestOutcome> {
+  return send(form, endpoint).then(
+    (answer) => ({ ok: true, answer }),
+    (failure: unknown) => ({ ok: false, failure }),
+  );
+}
+
+/** A field of an answer or a failure record; undefined when the record has none. */
+export function field(record: unknown, key: string): unknown {
+  return isObject(record) ? record[key] : undefined;
+}
+
+/** Opens the global alert; an `alertinfo` that is no record shows an empty alert. */
+export function openAlert(
+  dispatchApp: AppContextValue['dispatchApp'],
+  alertinfo: unknown,
+  alertaction: AlertAction[] | null,
+): Promise<void> {
+  return dispatchApp({
+    type: 'OPEN_ALERT_DIALOGUE',
+    data: {
+      show: true,
+      alertinfo: isObject(alertinfo) ? (alertinfo as AlertInfo) : {},
+      alertaction,
+    },
+  });
+}
