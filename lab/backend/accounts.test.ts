@@ -1,0 +1,273 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { sha256Hex } from '../settings';
+import { call, signIn, type Signed } from '../testing/wire';
+import { startBackend, type Backend } from '.';
+import { secondUser } from './seed';
+
+let backend: Backend;
+let tmp: string;
+
+beforeAll(async () => {
+  tmp = mkdtempSync(path.join(os.tmpdir(), 'lab-accounts-'));
+  backend = await startBackend({ port: 0, dataDir: tmp });
+});
+
+afterAll(async () => {
+  await backend.close();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+afterEach(() => backend.control.reset());
+
+const api = () => backend.apiUrl;
+const login = (username: string, password: string) =>
+  call(api(), 'user-login', { username, password: sha256Hex(password) });
+
+function inspect<T>(query: string): T[] {
+  const db = new Database(path.join(tmp, 'lab.sqlite'), { readonly: true });
+  try {
+    return db.prepare(query).all() as T[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('user-login', () => {
+  test('answers the user record with a fresh random token, stored only as a hash', async () => {
+    const answer = await login(backend.demoUser.email, backend.demoUser.password);
+    expect(answer.body.status).toBe(true);
+    const user = answer.body.datauser as Signed;
+    expect(user).toMatchObject({ userid: expect.any(Number), email: backend.demoUser.email });
+    expect(user.token).toMatch(/^[0-9a-f]{64}$/);
+    const again = await signIn(api(), backend.demoUser.email, backend.demoUser.password);
+    expect(again.token).not.toBe(user.token);
+
+    const stored = JSON.stringify([
+      inspect('SELECT * FROM sessions'),
+      inspect('SELECT * FROM users'),
+    ]);
+    expect(stored).not.toContain(user.token);
+    expect(stored).not.toContain(sha256Hex(backend.demoUser.password));
+    const hashes = inspect<{ pass_hash: string }>('SELECT pass_hash FROM users');
+    expect(hashes.every((row) => row.pass_hash.startsWith('scrypt$'))).toBe(true);
+  });
+
+  test('takes the address whatever its case and surrounding spaces', async () => {
+    const answer = await login(
+      `  ${backend.demoUser.email.toUpperCase()} `,
+      backend.demoUser.password,
+    );
+    expect(answer.body.status).toBe(true);
+  });
+
+  test.each([
+    ['a wrong password', { username: 'demo@durazerad.example', password: sha256Hex('wrong') }],
+    [
+      'an unknown address',
+      { username: 'nobody@durazerad.example', password: sha256Hex('demo1234') },
+    ],
+    ['the password in clear', { username: 'demo@durazerad.example', password: 'demo1234' }],
+    ['no password', { username: 'demo@durazerad.example' }],
+    ['a password that is not a text', { username: 'demo@durazerad.example', password: 1234 }],
+  ])('refuses %s with a message', async (_case, form) => {
+    const answer = await call(api(), 'user-login', form);
+    expect(answer.body).toMatchObject({ status: false, title: 'Login', msg: expect.any(String) });
+    expect(answer.body).not.toHaveProperty('datauser');
+  });
+});
+
+describe('user-logout', () => {
+  test('ends only the session it names', async () => {
+    const phone = await signIn(api(), backend.demoUser.email, backend.demoUser.password);
+    const tablet = await signIn(api(), backend.demoUser.email, backend.demoUser.password);
+    expect((await call(api(), 'user-logout', {}, { user: phone })).body.status).toBe(true);
+    const after = await call(api(), 'list-events', { getpage: 1 }, { user: phone });
+    expect(after.body).toMatchObject({ status: false, isloggedout: true });
+    const other = await call(api(), 'list-events', { getpage: 1 }, { user: tablet });
+    expect(other.body.status).toBe(true);
+  });
+});
+
+describe('user-my-profile-password', () => {
+  // The second seeded account, so changing its password leaves the demo login alone.
+  const user = secondUser;
+
+  test.each([
+    ['a wrong current password', 'nope', 'newpass1', 'newpass1', 'not correct'],
+    ['a confirmation that differs', user.password, 'newpass1', 'newpass2', 'do not match'],
+    ['the same password again', user.password, user.password, user.password, 'must differ'],
+  ])('refuses %s', async (_case, oldpass, newpass, cnfpass, message) => {
+    const signed = await signIn(api(), user.email, user.password);
+    const answer = await call(
+      api(),
+      'user-my-profile-password',
+      { oldpass: sha256Hex(oldpass), newpass: sha256Hex(newpass), cnfpass: sha256Hex(cnfpass) },
+      { user: signed },
+    );
+    expect(answer.body.status).toBe(false);
+    expect(answer.body.msg).toContain(message);
+    expect((await login(user.email, user.password)).body.status).toBe(true);
+  });
+
+  test('changes the password and signs out the other sessions', async () => {
+    const signed = await signIn(api(), user.email, user.password);
+    const elsewhere = await signIn(api(), user.email, user.password);
+    const answer = await call(
+      api(),
+      'user-my-profile-password',
+      {
+        oldpass: sha256Hex(user.password),
+        newpass: sha256Hex('brand-new'),
+        cnfpass: sha256Hex('brand-new'),
+      },
+      { user: signed },
+    );
+    expect(answer.body).toMatchObject({ status: true, title: 'Change Password' });
+    expect((await login(user.email, user.password)).body.status).toBe(false);
+    expect((await login(user.email, 'brand-new')).body.status).toBe(true);
+    expect((await call(api(), 'list-events', {}, { user: signed })).body.status).toBe(true);
+    expect((await call(api(), 'list-events', {}, { user: elsewhere })).body.isloggedout).toBe(true);
+  });
+});
+
+describe('password reset', () => {
+  const email = 'demo@durazerad.example';
+
+  async function requestCode(): Promise<{ token: string; code: string }> {
+    const answer = await call(api(), 'user-reset-password', { username: email });
+    expect(answer.body).toMatchObject({ status: true, msg: expect.any(String) });
+    const [mail] = backend.control.outbox();
+    expect(mail.to).toBe(email);
+    expect(mail.code).toMatch(/^\d{6}$/);
+    return { token: answer.body.token as string, code: mail.code };
+  }
+
+  const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  test('the three steps set a new password and end every session', async () => {
+    const before = await signIn(api(), email, backend.demoUser.password);
+    const { token, code } = await requestCode();
+    const checked = await call(api(), 'user-reset-code', { code: ` ${code} `, token });
+    expect(checked.body).toMatchObject({ status: true, userid: before.userid });
+    const changed = await call(api(), 'user-reset-changePass', {
+      newpass: sha256Hex('after-reset'),
+      cnfpass: sha256Hex('after-reset'),
+      token,
+      code: checked.body.code,
+      myUserID: checked.body.userid,
+    });
+    expect(changed.body.status).toBe(true);
+    expect((await login(email, 'after-reset')).body.status).toBe(true);
+    expect((await call(api(), 'list-events', {}, { user: before })).body.isloggedout).toBe(true);
+
+    // Put the demo password back for the other tests, through the same flow.
+    const again = await requestCode();
+    const step2 = await call(api(), 'user-reset-code', { code: again.code, token: again.token });
+    await call(api(), 'user-reset-changePass', {
+      newpass: sha256Hex(backend.demoUser.password),
+      cnfpass: sha256Hex(backend.demoUser.password),
+      token: again.token,
+      code: step2.body.code,
+      myUserID: step2.body.userid,
+    });
+    expect((await login(email, backend.demoUser.password)).body.status).toBe(true);
+  });
+
+  test('an unknown address gets the same answer, but no mail and no working code', async () => {
+    const mails = backend.control.outbox().length;
+    const answer = await call(api(), 'user-reset-password', {
+      username: 'ghost@durazerad.example',
+    });
+    expect(answer.body).toMatchObject({
+      status: true,
+      token: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    expect(backend.control.outbox()).toHaveLength(mails);
+    const tried = await call(api(), 'user-reset-code', {
+      code: '000000',
+      token: answer.body.token,
+    });
+    expect(tried.body).toMatchObject({ status: false, exitpage: false });
+  });
+
+  test('refuses an address that is not one', async () => {
+    const answer = await call(api(), 'user-reset-password', { username: 'not an address' });
+    expect(answer.body.status).toBe(false);
+  });
+
+  test('a code works once', async () => {
+    const { token, code } = await requestCode();
+    expect((await call(api(), 'user-reset-code', { code, token })).body.status).toBe(true);
+    const second = await call(api(), 'user-reset-code', { code, token });
+    expect(second.body).toMatchObject({ status: false, exitpage: true });
+  });
+
+  test('five wrong codes end the request, even for the right code after them', async () => {
+    const { token, code } = await requestCode();
+    const answers = [];
+    for (let i = 0; i < 5; i++) {
+      answers.push((await call(api(), 'user-reset-code', { code: wrongCode(code), token })).body);
+    }
+    expect(answers.map((a) => a.exitpage)).toEqual([false, false, false, false, true]);
+    expect(answers[0].msg).toContain('4 tries left');
+    const right = await call(api(), 'user-reset-code', { code, token });
+    expect(right.body).toMatchObject({ status: false, exitpage: true });
+  });
+
+  test.each([
+    [15 * 60 * 1000 - 1000, true],
+    [15 * 60 * 1000, false],
+  ])('a code %i ms old is accepted: %s', async (age, accepted) => {
+    const { token, code } = await requestCode();
+    backend.control.advanceClock(age);
+    const answer = await call(api(), 'user-reset-code', { code, token });
+    expect(answer.body.status).toBe(accepted);
+    if (!accepted) expect(answer.body.exitpage).toBe(true);
+  });
+
+  test('a new request voids the code of the earlier one', async () => {
+    const first = await requestCode();
+    await requestCode();
+    const answer = await call(api(), 'user-reset-code', { code: first.code, token: first.token });
+    expect(answer.body).toMatchObject({ status: false, exitpage: true });
+  });
+
+  test.each([
+    ['a confirmation that differs', { cnfpass: sha256Hex('other') }, false],
+    ['a password in clear', { newpass: 'plain', cnfpass: 'plain' }, false],
+    ['another user id', { myUserID: 999 }, true],
+    ['no user id', { myUserID: 0 }, true],
+    ['a key that is not the one answered', { code: 'f'.repeat(64) }, true],
+  ])('the last step refuses %s', async (_case, change, exitpage) => {
+    const { token, code } = await requestCode();
+    const step2 = await call(api(), 'user-reset-code', { code, token });
+    const answer = await call(api(), 'user-reset-changePass', {
+      newpass: sha256Hex('changed'),
+      cnfpass: sha256Hex('changed'),
+      token,
+      code: step2.body.code,
+      myUserID: step2.body.userid,
+      ...change,
+    });
+    expect(answer.body).toMatchObject({ status: false, exitpage });
+    expect((await login(email, 'changed')).body.status).toBe(false);
+    expect((await login(email, backend.demoUser.password)).body.status).toBe(true);
+  });
+
+  test('the last step refuses a missing or unknown token', async () => {
+    for (const token of [undefined, null, 'f'.repeat(64)]) {
+      const answer = await call(api(), 'user-reset-changePass', {
+        newpass: sha256Hex('x1x'),
+        cnfpass: sha256Hex('x1x'),
+        token,
+        code: null,
+        myUserID: 0,
+      });
+      expect(answer.body).toMatchObject({ status: false, exitpage: true });
+    }
+  });
+});

@@ -1,0 +1,210 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { signIn, upload, type Signed } from '../testing/wire';
+import { startBackend, type Backend } from '.';
+
+let backend: Backend;
+let tmp: string;
+let dataDir: string;
+let demo: Signed;
+let second: Signed;
+
+beforeAll(async () => {
+  // The data folder sits inside an otherwise empty folder, so that a file
+  // written beside it, or anywhere above, shows.
+  tmp = mkdtempSync(path.join(os.tmpdir(), 'lab-uploads-'));
+  dataDir = path.join(tmp, 'data');
+  backend = await startBackend({ port: 0, dataDir, uploadFileLimit: 64 * 1024 });
+  demo = await signIn(backend.apiUrl, backend.demoUser.email, backend.demoUser.password);
+  second = await signIn(backend.apiUrl, backend.secondUser.email, backend.secondUser.password);
+});
+
+afterAll(async () => {
+  await backend.close();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  rmSync(path.join(dataDir, 'uploads'), { recursive: true, force: true });
+  mkdirSync(path.join(dataDir, 'uploads'));
+});
+
+/** Every file under a folder, as paths relative to it. */
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+const uploadsDir = () => path.join(dataDir, 'uploads');
+const logParts = (user: Signed, date: string, texts: string[], machine = 'M42') =>
+  texts.map((data, index) => ({
+    filename: `${machine}||${date}||${user.userid}||${texts.length}||${index}`,
+    data,
+  }));
+
+describe('a complete log', () => {
+  test('is stored file by file under user, machine and date', async () => {
+    const answer = await upload(
+      backend.apiUrl,
+      logParts(demo, '20240131154502', ['a;1\n', 'b;2\n', 'c;3\n']),
+      demo.token,
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ status: true });
+    const base = `${demo.userid}/M42/20240131154502`;
+    expect(filesUnder(uploadsDir())).toEqual([`${base}/0.csv`, `${base}/1.csv`, `${base}/2.csv`]);
+    expect(readFileSync(path.join(uploadsDir(), base, '1.csv'), 'utf8')).toBe('b;2\n');
+    expect(backend.control.uploads().map((u) => u.index)).toEqual([0, 1, 2]);
+  });
+
+  test('sent again replaces its files; sent with fewer files drops the rest', async () => {
+    await upload(
+      backend.apiUrl,
+      logParts(demo, '20240201080000', ['old0', 'old1', 'old2']),
+      demo.token,
+    );
+    await upload(
+      backend.apiUrl,
+      logParts(demo, '20240201080000', ['new0', 'new1', 'new2']),
+      demo.token,
+    );
+    const base = path.join(uploadsDir(), String(demo.userid), 'M42', '20240201080000');
+    expect(readdirSync(base).sort()).toEqual(['0.csv', '1.csv', '2.csv']);
+    expect(readFileSync(path.join(base, '2.csv'), 'utf8')).toBe('new2');
+    const again = await upload(
+      backend.apiUrl,
+      logParts(demo, '20240201080000', ['x', 'y']),
+      demo.token,
+    );
+    expect(again.body.status).toBe(true);
+    expect(readdirSync(base).sort()).toEqual(['0.csv', '1.csv']);
+    const entries = backend.control.uploads().filter((u) => u.date === '20240201080000');
+    expect(entries.map((u) => [u.index, u.count])).toEqual([
+      [0, 2],
+      [1, 2],
+    ]);
+  });
+
+  test('parts may arrive in any order', async () => {
+    const parts = logParts(demo, '20240202090000', ['zero', 'one', 'two']).reverse();
+    expect((await upload(backend.apiUrl, parts, demo.token)).body.status).toBe(true);
+  });
+});
+
+describe('a refused upload stores nothing', () => {
+  const date = '20240301101010';
+  test.each([
+    ['no token', () => ({ parts: logParts(demo, date, ['a']), token: undefined })],
+    ['an unknown token', () => ({ parts: logParts(demo, date, ['a']), token: 'f'.repeat(64) })],
+    [
+      "user A's token with user B's log",
+      () => ({ parts: logParts(second, date, ['a']), token: demo.token }),
+    ],
+    [
+      "one part of user B's among user A's",
+      () => ({
+        parts: [logParts(demo, date, ['a', 'b'])[0], logParts(second, date, ['a', 'b'])[1]],
+        token: demo.token,
+      }),
+    ],
+    [
+      'a log with a file missing',
+      () => ({ parts: logParts(demo, date, ['a', 'b', 'c']).slice(1), token: demo.token }),
+    ],
+    [
+      'the same index twice',
+      () => {
+        const [first] = logParts(demo, date, ['a', 'b']);
+        return { parts: [first, first], token: demo.token };
+      },
+    ],
+    [
+      'parts of two logs',
+      () => ({
+        parts: [
+          logParts(demo, date, ['a', 'b'])[0],
+          logParts(demo, '20240301101011', ['a', 'b'])[1],
+        ],
+        token: demo.token,
+      }),
+    ],
+    ['no file at all', () => ({ parts: [], token: demo.token })],
+    [
+      'files under another field name',
+      () => ({
+        parts: logParts(demo, date, ['a']).map((p) => ({ ...p, field: 'file' })),
+        token: demo.token,
+      }),
+    ],
+    [
+      'a file above the size limit',
+      () => ({ parts: logParts(demo, date, ['x'.repeat(64 * 1024 + 1)]), token: demo.token }),
+    ],
+  ])('%s', async (_case, make) => {
+    const { parts, token } = make();
+    const answer = await upload(backend.apiUrl, parts, token);
+    expect(answer.body.status).toBe(false);
+    expect(filesUnder(uploadsDir())).toEqual([]);
+    expect(backend.control.uploads().filter((u) => u.date === date)).toEqual([]);
+  });
+});
+
+describe('hostile part names', () => {
+  test.each([
+    ['../ runs', '../../../escape', true],
+    ['..\\ runs', '..\\..\\..\\escape', true],
+    ['an absolute path', '/etc/passwd', true],
+    ['a drive path', 'C:\\Windows\\system32', true],
+    ['two dots', '..', true],
+    ['one dot', '.', true],
+    ['a NUL', 'M\u0000X', true],
+    ['5,000 characters', 'M'.repeat(5000), false],
+  ])(
+    'a machine id with %s is stored inside the user folder (%s) or refused',
+    async (_case, machineid, stored) => {
+      const filename = `${machineid}||20240401120000||${demo.userid}||1||0`;
+      const answer = await upload(backend.apiUrl, [{ filename, data: 'payload' }], demo.token);
+      const files = filesUnder(uploadsDir());
+      expect(answer.body.status).toBe(stored);
+      if (stored) {
+        expect(files).toHaveLength(1);
+        const [stored] = files;
+        const parts = stored.split(path.sep);
+        expect(parts).toHaveLength(4);
+        expect(parts[0]).toBe(String(demo.userid));
+        expect(parts[1]).not.toMatch(/^\.+$/);
+        expect(parts[1]).not.toMatch(/[/\\\u0000]/);
+        expect(parts.slice(2)).toEqual(['20240401120000', '0.csv']);
+        expect(backend.control.uploads()[0].machineid).toBe(machineid);
+      } else {
+        expect(files).toEqual([]);
+      }
+      // Nothing lands beside the data folder or elsewhere inside it.
+      expect(readdirSync(tmp)).toEqual(['data']);
+      expect(readdirSync(dataDir).filter((name) => !name.startsWith('lab.sqlite'))).toEqual([
+        'uploads',
+      ]);
+    },
+  );
+
+  test.each([
+    ['a date with separators', `M42||../../../x||USER||1||0`],
+    ['a user id with separators', `M42||20240401120000||../1||1||0`],
+    ['an index with separators', `M42||20240401120000||USER||1||../0`],
+    ['an index beyond the count', `M42||20240401120000||USER||1||1`],
+    ['too few fields', `M42||20240401120000||USER||1`],
+    ['too many fields', `M42||20240401120000||USER||1||0||extra`],
+    ['5,000 characters', `M42||20240401120000||USER||1||0${'0'.repeat(4970)}`],
+    ['a NUL in the date', `M42||2024040112\u00000000||USER||1||0`],
+  ])('%s is refused', async (_case, template) => {
+    const filename = template.replace('USER', String(demo.userid));
+    const answer = await upload(backend.apiUrl, [{ filename, data: 'payload' }], demo.token);
+    expect(answer.body.status).toBe(false);
+    expect(filesUnder(uploadsDir())).toEqual([]);
+    expect(readdirSync(tmp)).toEqual(['data']);
+  });
+});
