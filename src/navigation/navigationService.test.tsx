@@ -1,7 +1,9 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 
 import * as service from './navigationService';
 import { AppContainer, type AppNavigator } from './routes';
+
+jest.mock('./screens', () => jest.requireActual('./testing/placeholderScreens'));
 
 const { getActiveRouteName } = service;
 
@@ -66,7 +68,7 @@ describe('with the app container registered', () => {
       ?.routes.find((r) => r.name === root)
       ?.state?.routes.map((r) => r.name);
 
-  beforeEach(() => {
+  beforeEach(async () => {
     render(
       <AppContainer
         ref={(navigator) => {
@@ -75,6 +77,7 @@ describe('with the app container registered', () => {
         }}
       />,
     );
+    await waitFor(() => expect(active()).toBe('login'));
   });
 
   test('the auth screens move forward and back to login', async () => {

@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { getActiveRouteName, navigate, setTopLevelNavigator } from './navigationService';
 import { AppContainer, type AppNavigator } from './routes';
+
+jest.mock('./screens', () => jest.requireActual('./testing/placeholderScreens'));
 
 let container: AppNavigator | null = null;
 
@@ -40,13 +42,14 @@ const swipeTo = (page: number) =>
     }),
   );
 
-beforeEach(() => {
+// The startup gate sends the signed-out user of an empty store to login.
+beforeEach(async () => {
   renderTree();
+  await waitFor(() => expect(active()).toBe('login'));
 });
 
-test('the tree starts on the startup gate', () => {
-  expect(active()).toBe('CheckDataApp');
-  expect(screen.getByTestId('placeholder-CheckDataApp')).toBeTruthy();
+test('the startup gate leaves the root for good', () => {
+  expect(rootRoutes()).toEqual(['Auth']);
 });
 
 test('entering App again shows the logs tab, whatever was open before', async () => {

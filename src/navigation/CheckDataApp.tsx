@@ -1,0 +1,36 @@
+import { useContext, useEffect, useRef } from 'react';
+import { View } from 'react-native';
+
+import { UserContext } from '@/core/stateStore';
+import { checkifUser } from '@/core/storedRecords';
+import { hideSplash } from '@/platform/splash';
+
+import type { ScreenProps } from './screenHandle';
+
+// The startup gate: sends a signed-in user to the app and anyone else to the
+// sign-in side, then takes the splash screen away. The state store shows the
+// screens only once the stored records are in, so this is the stored user.
+export default function CheckDataApp({ navigation }: ScreenProps) {
+  const { DBuser } = useContext(UserContext);
+  const decided = useRef(false);
+
+  useEffect(() => {
+    if (decided.current) return;
+    decided.current = true;
+    void checkifUser(DBuser.datauser)
+      .then(
+        () => 'App' as const,
+        () => 'Auth' as const,
+      )
+      .then((side) => {
+        try {
+          navigation.navigate(side);
+        } finally {
+          void hideSplash();
+        }
+      })
+      .catch(() => undefined);
+  }, [DBuser.datauser, navigation]);
+
+  return <View style={{ flex: 1 }} testID="check-data-app" />;
+}
