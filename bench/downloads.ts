@@ -1,0 +1,212 @@
+// `npm run bench`: the machine downloads of the web build, measured in
+// Chromium against lab machines.
+//
+// 1. A batch of 8 files from a machine that waits 100 ms before every answer,
+//    against the slowest of those files downloaded alone + 850 ms (target: at
+//    most 1.3 times), with the files fetched one at a time beside it.
+// 2. The page's JS heap growth while it downloads a 500 MB file into the file
+//    store (target: under 32 MB).
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+
+import { startMachines } from '../lab/machines';
+import type { LogsPage } from './logsPage';
+import { startLogsPage } from './logsPageServer';
+
+const BATCH_SETTLE_MS = 850;
+const LATENCY_MS = 100;
+const ROUNDS = 3;
+const BIG_BYTES = 500_000_000;
+const MB = 1024 * 1024;
+
+const batchFiles = [2_000, 5_000, 8_000, 12_000, 16_000, 20_000, 30_000, 40_000].map((rows, i) => ({
+  name: `Part${i + 1}.csv`,
+  rows,
+}));
+
+type Timings = { singles: number[]; batch: number; ok: boolean };
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
+
+async function batchRound(
+  page: Page,
+  links: string[],
+  ip: string,
+  round: number,
+): Promise<Timings> {
+  return page.evaluate(
+    async ({ links, ip, round }) => {
+      const logs = (window as unknown as { logsPage: LogsPage }).logsPage;
+      const date = `2024010100000${round}`;
+      const root = await logs.storageRoot();
+      await logs.createPathFolder(logs.scanFolder(17));
+      const prefix = logs.scanFilePrefix(17, 'B8', date);
+      const singles: number[] = [];
+      for (const [i, url] of links.entries()) {
+        const started = performance.now();
+        const answer = await logs.downloadToFile({
+          url,
+          path: `${root}${prefix}_alone_${i + 1}.csv`,
+          headers: {},
+          timeoutMs: 2000,
+          overwrite: true,
+        });
+        if (!('status' in answer) || answer.status !== 200) throw new Error(`${url} failed`);
+        singles.push(performance.now() - started);
+      }
+      const started = performance.now();
+      const result = await logs.DownloadFile_Helper(links, prefix, ip);
+      return { singles, batch: performance.now() - started, ok: result.status };
+    },
+    { links, ip, round },
+  );
+}
+
+type HeapUsage = { usedSize: number; backingStorageSize?: number };
+type Memory = { heap: number; buffers: number };
+
+// V8's heap plus the ArrayBuffer stores it holds: a body kept in memory as
+// buffers shows in the second part, which the heap figure alone would miss.
+async function memory(cdp: CDPSession, collect: boolean): Promise<Memory> {
+  if (collect) await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
+  return { heap: usage.usedSize, buffers: usage.backingStorageSize ?? 0 };
+}
+
+const total = (m: Memory) => m.heap + m.buffers;
+const higher = (a: Memory, b: Memory) => (total(b) > total(a) ? b : a);
+
+// Samples the page's memory while it downloads one large file. Every other
+// sample follows a garbage collection, so that what the page keeps (live)
+// stands apart from chunks already written and not yet collected.
+async function bigDownload(page: Page, link: string, ip: string) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  const before = await memory(cdp, true);
+  let peakLive = before;
+  let peakAny = before;
+
+  const started = Date.now();
+  await page.evaluate(
+    ({ link, ip }) => {
+      const logs = (window as unknown as { logsPage: LogsPage }).logsPage;
+      const state = window as unknown as { bigResult?: unknown };
+      const prefix = logs.scanFilePrefix(17, 'BIG', '20240102000000');
+      void logs
+        .DownloadFile_Helper([link], prefix, ip)
+        .then((result) => (state.bigResult = result));
+    },
+    { link, ip },
+  );
+  for (let sample = 0; ; sample += 1) {
+    const collect = sample % 2 === 1;
+    const now = await memory(cdp, collect);
+    if (collect) peakLive = higher(peakLive, now);
+    peakAny = higher(peakAny, now);
+    const done = await page.evaluate(() => (window as { bigResult?: unknown }).bigResult);
+    if (done !== undefined) {
+      const seconds = (Date.now() - started) / 1000;
+      const stored = await page.evaluate(async () => {
+        let folder = await navigator.storage.getDirectory();
+        for (const name of ['DURAZERAD', 'scan', '17']) {
+          folder = await folder.getDirectoryHandle(name);
+        }
+        const file = await folder.getFileHandle('BIG_20240102000000_1.csv');
+        return (await file.getFile()).size;
+      });
+      return { result: done, seconds, stored, before, peakLive, peakAny };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function main(): Promise<void> {
+  const lab = await startMachines({
+    machines: [
+      {
+        machineid: 'B8',
+        machinetitle: 'Bench 8',
+        industryname: 'Bench',
+        icon: 'factory',
+        iconcolor: '',
+        files: batchFiles,
+      },
+      {
+        machineid: 'BIG',
+        machinetitle: 'Bench big',
+        industryname: 'Bench',
+        icon: 'factory',
+        iconcolor: '',
+        files: [{ name: 'Big.csv', bytes: BIG_BYTES }],
+      },
+    ],
+  });
+  const logsPage = await startLogsPage();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  });
+  let missed = false;
+  try {
+    const page = await browser.newPage();
+    await page.goto(logsPage.url);
+    await page.waitForFunction(() => 'logsPage' in window);
+
+    const eight = lab.byId('B8');
+    eight.set({ latencyMs: LATENCY_MS });
+    const rounds: Timings[] = [];
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      rounds.push(await batchRound(page, eight.payload.linkurl, eight.ipaddress, round));
+    }
+    if (rounds.some((round) => !round.ok)) throw new Error('a batch failed');
+    const batch = median(rounds.map((round) => round.batch));
+    const slowest = median(rounds.map((round) => Math.max(...round.singles)));
+    const oneAtATime = median(
+      rounds.map((round) => round.singles.reduce((sum, t) => sum + t, 0) + BATCH_SETTLE_MS),
+    );
+    const bound = slowest + BATCH_SETTLE_MS;
+    const ratio = batch / bound;
+
+    const big = lab.byId('BIG');
+    const run = await bigDownload(page, big.payload.linkurl[0], big.ipaddress);
+    const growth = total(run.peakLive) - total(run.before);
+    const growthAny = total(run.peakAny) - total(run.before);
+
+    const batchOk = ratio <= 1.3;
+    const downloaded =
+      (run.result as { status?: unknown }).status === true && run.stored >= BIG_BYTES;
+    const heapOk = growth < 32 * MB && downloaded;
+    missed = !batchOk || !heapOk;
+    console.log(
+      [
+        '',
+        `Batch of 8 files, ${LATENCY_MS} ms latency per request (median of ${ROUNDS} rounds)`,
+        `  batch, all at once:               ${ms(batch)}`,
+        `  slowest file alone + 850 ms:      ${ms(bound)}   (slowest alone ${ms(slowest)})`,
+        `  one at a time + 850 ms:           ${ms(oneAtATime)}`,
+        `  batch / (slowest + 850 ms):       ${ratio.toFixed(2)}   target <= 1.30  ${batchOk ? 'met' : 'MISSED'}`,
+        '',
+        `Download of a ${BIG_BYTES / 1e6} MB file into the file store`,
+        `  stored:                           ${run.stored} bytes in ${run.seconds.toFixed(1)} s` +
+          `   (${(run.stored / MB / run.seconds).toFixed(0)} MB/s)`,
+        `  before (JS heap + array buffers): ${mb(run.before.heap)} + ${mb(run.before.buffers)}`,
+        `  peak kept (sampled after GC):     ${mb(run.peakLive.heap)} + ${mb(run.peakLive.buffers)}`,
+        `  peak with uncollected chunks:     ${mb(run.peakAny.heap)} + ${mb(run.peakAny.buffers)}`,
+        `  growth, kept:                     ${mb(growth)}   target < 32 MB  ${heapOk ? 'met' : 'MISSED'}`,
+        `  growth, with uncollected chunks:  ${mb(growthAny)}`,
+        '',
+      ].join('\n'),
+    );
+  } finally {
+    await browser.close();
+    await logsPage.close();
+    await lab.close();
+  }
+  process.exitCode = missed ? 1 : 0;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
