@@ -1,0 +1,179 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useContext } from 'react';
+
+import { AppContext, LogsContext, Provider } from '@/core/stateStore';
+import { LOGS_KEY, USER_KEY, type ScanLog } from '@/core/storedRecords';
+import type { AlertDialogueState, DBLogs } from '@/core/types';
+import type { ScreenHandle } from '@/navigation/screenHandle';
+import { downloadFake } from '@/platform/testing/downloadFake';
+import { filesFake } from '@/platform/testing/filesFake';
+import { hardwareBackFake } from '@/platform/testing/hardwareBackFake';
+import { kvStoreFake } from '@/platform/testing/kvStoreFake';
+import { permissionsFake } from '@/platform/testing/permissionsFake';
+import { secureStoreFake } from '@/platform/testing/secureStoreFake';
+
+import { READ_EXTERNAL_STORAGE } from './permissions';
+import ScanResult, { fileAlerts } from './ScanResult';
+import { machineLinks, machinePayload, savedLog, serveMachine } from './scanTestKit';
+
+// What the app's slices hold, as the screen left them.
+const seen = { alert: null as AlertDialogueState | null, logs: [] as DBLogs };
+
+function Probe() {
+  seen.alert = useContext(AppContext).DBapp.alertDialogue;
+  seen.logs = useContext(LogsContext).DBLogs;
+  return null;
+}
+
+function openResult(params: { datascan: unknown; fromscan: unknown }, logs: ScanLog[] = []) {
+  secureStoreFake.seed({ [USER_KEY]: JSON.stringify({ userid: 17, token: 'tok' }) });
+  kvStoreFake.seed({ [LOGS_KEY]: JSON.stringify(logs) });
+  const navigation: ScreenHandle = {
+    navigate: jest.fn(),
+    goBack: jest.fn(),
+    getParam: (name, fallback) =>
+      (name in params ? params[name as keyof typeof params] : fallback) as never,
+  };
+  render(
+    <Provider>
+      <ScanResult navigation={navigation} route={{ name: 'read-scan', params }} />
+      <Probe />
+    </Provider>,
+  );
+  return navigation;
+}
+
+// Presses the alert's button of that target and runs its function action.
+async function pressAlert(target: 'cancel' | 'action') {
+  const entry = seen.alert?.alertaction?.find((a) => a.target === target);
+  if (typeof entry?.func !== 'function') throw new Error(`no function on ${target}`);
+  await act(async () => {
+    await (entry.func as () => unknown)();
+  });
+}
+
+// Every test runs on the fake clock: the batch waits 850 ms, and a fresh
+// scan is dated by the clock.
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2024, 0, 31, 15, 45, 2) });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('a reopened log', () => {
+  test('shows its card, decoded, and one row per file in the order of its files', async () => {
+    const log = savedLog({ date: '20240131154502', sync: true }, 3);
+    openResult({ datascan: log, fromscan: false }, [log]);
+    expect(await screen.findByText('Press & Mould 7')).toBeTruthy();
+    expect(screen.getByText('31 Jan 2024, 15:45')).toBeTruthy();
+    expect(screen.getByText('Line "B"')).toBeTruthy();
+    expect(screen.getByText('acme & sons')).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Press1.csv',
+      'Press2.csv',
+      'Press3.csv',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Press2.csv' }));
+    await act(async () => undefined);
+    expect(filesFake.opened).toEqual([{ path: log.scandata[1].localfile, mime: 'text/csv' }]);
+  });
+
+  test('leaves out the lines a log does not have, keeping an empty company line', async () => {
+    const log = savedLog({ date: '20240131154502', sync: true });
+    for (const key of ['machinenote', 'industryaddress', 'industryzipcode', 'industryname']) {
+      delete log[key];
+    }
+    log.industrycity = '';
+    openResult({ datascan: log, fromscan: false }, [log]);
+    await screen.findByText('Press & Mould 7');
+    for (const text of ['Line "B"', 'Quay 4', '2311', 'Leiden', 'acme & sons']) {
+      expect(screen.queryByText(text)).toBeNull();
+    }
+    expect(screen.getByText('netherlands')).toBeTruthy();
+    expect(screen.getAllByText('')).toHaveLength(1);
+  });
+
+  test('the back button goes to the logs list', async () => {
+    const log = savedLog({ date: '20240131154502', sync: true });
+    const navigation = openResult({ datascan: log, fromscan: false }, [log]);
+    await screen.findByText('Press & Mould 7');
+    expect(hardwareBackFake.press()).toBe(true);
+    expect(navigation.navigate).toHaveBeenCalledWith('scan-logs');
+  });
+});
+
+describe('a fresh scan', () => {
+  test('shows the downloading line, then its files, dated by the scan', async () => {
+    serveMachine();
+    for (const link of machineLinks) downloadFake.serve(link, { delayMs: 500 });
+    openResult({ datascan: machinePayload({ date: '19990101000000' }), fromscan: true });
+    expect(await screen.findByText(' downloading...')).toBeTruthy();
+    expect(screen.getByText('31 Jan 2024, 15:45')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(screen.queryByText(' downloading...')).toBeNull();
+    expect(screen.getAllByRole('button')).toHaveLength(3);
+  });
+
+  test('a file missing on the machine shows its message in place of the files', async () => {
+    serveMachine(machineLinks.slice(1));
+    downloadFake.serve(machineLinks[0], { status: 404 });
+    openResult({ datascan: machinePayload(), fromscan: true });
+    expect(await screen.findByText('the file Press1.csv does not exist on machine')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(seen.logs).toEqual([]);
+  });
+
+  test('a removed file: the alert comes first, its close button drops the scan log', async () => {
+    serveMachine();
+    const navigation = openResult({ datascan: machinePayload(), fromscan: true });
+    await screen.findByText(' downloading...');
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(seen.logs.map((l) => l.date)).toEqual(['20240131154502']);
+
+    filesFake.delete(seen.logs[0].scandata[0].localfile);
+    fireEvent.press(screen.getAllByRole('button')[0]);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(seen.alert).toMatchObject({ show: true, alertinfo: fileAlerts.removed });
+    expect(seen.alert?.alertaction).toHaveLength(1);
+    expect(seen.logs).toHaveLength(1);
+
+    await pressAlert('cancel');
+    expect(seen.logs).toEqual([]);
+    expect(navigation.navigate).toHaveBeenCalledWith('scan-logs');
+  });
+});
+
+describe('a file that cannot be read without the permission', () => {
+  async function pressUnreadable(outcome: 'denied' | 'blocked') {
+    const log = savedLog({ date: '20240131154502', sync: true });
+    filesFake.makeUnreadable(log.scandata[0].localfile);
+    permissionsFake.set(READ_EXTERNAL_STORAGE, outcome);
+    openResult({ datascan: log, fromscan: false }, [log]);
+    fireEvent.press(await screen.findByRole('button', { name: 'Press1.csv' }));
+    await act(async () => undefined);
+    expect(seen.alert).toMatchObject({ show: true, alertinfo: fileAlerts.permission });
+    return log;
+  }
+
+  test('may be asked again: "allow" opens the storage settings', async () => {
+    await pressUnreadable('denied');
+    expect(seen.alert?.alertaction).toEqual([
+      { target: 'action', nav: 'settingsphone', func: 'storage' },
+    ]);
+  });
+
+  test('refused for good: "allow" checks again and opens the file once granted', async () => {
+    const log = await pressUnreadable('blocked');
+    await pressAlert('action');
+    expect(filesFake.opened).toEqual([]);
+
+    permissionsFake.set(READ_EXTERNAL_STORAGE, 'granted');
+    filesFake.write(log.scandata[0].localfile, 'readable again');
+    await pressAlert('action');
+    expect(filesFake.opened).toEqual([{ path: log.scandata[0].localfile, mime: 'text/csv' }]);
+    expect(seen.logs).toHaveLength(1);
+  });
+});

@@ -1,0 +1,181 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppContext, LogsContext, UserContext } from '@/core/stateStore';
+import type { ScanFile } from '@/core/storedRecords';
+import type { AlertAction, AlertInfo } from '@/core/types';
+import { isObject, isObjectKeyValue, type JsonObject } from '@/core/valueChecks';
+import { entity } from '@/navigation/commonP';
+import type { ScreenProps } from '@/navigation/screenHandle';
+import { addHardwareBackListener } from '@/platform/hardwareBack';
+import { toDate } from '@/screens/events/dates';
+import { cs, Preloader, v } from '@/ui';
+
+import { OpenFileDoc } from './files';
+import { checkPermission, READ_EXTERNAL_STORAGE } from './permissions';
+import { deleteScanLog, runOpeningStep, type ScanDeps } from './scanProcessing';
+
+export const fileAlerts = {
+  removed: {
+    title: 'Error',
+    msg: 'It seems that your logs data files has been removed from your storage device.',
+  },
+  permission: {
+    title: 'Permission',
+    msg: 'no permission to read storage files',
+    buttonaction: 'allow',
+  },
+} satisfies Record<string, AlertInfo>;
+
+const ADDRESS_FIELDS = ['industryaddress', 'industrycity', 'industryzipcode', 'countryname'];
+
+// The route `read-scan`: one machine's card with the files of its scan. A fresh
+// scan is checked, downloaded, recorded and synced while the card shows; a
+// saved log shows at once and is synced again while it is not synced.
+export default function ScanResult({ navigation }: ScreenProps) {
+  const { dispatchApp } = useContext(AppContext);
+  const { DBuser } = useContext(UserContext);
+  const { dispatchLogs } = useContext(LogsContext);
+
+  const [datascan] = useState(() => navigation.getParam<unknown>('datascan', null));
+  const [fromscan] = useState(() => navigation.getParam<unknown>('fromscan', false));
+  const [loading, setLoading] = useState(true);
+  const [downloading, setDownloading] = useState(false);
+  const [downloadError, setDownloadError] = useState('');
+  const [files, setFiles] = useState<ScanFile[]>([]);
+  const [scanDate, setScanDate] = useState<string | null>(null);
+
+  // The steps outlive the screen (a download finishes after the user left),
+  // so they get one set of dependencies, fixed when the screen opened.
+  const [deps] = useState<ScanDeps>(() => ({
+    userid: DBuser.datauser.userid,
+    dispatchLogs,
+    openAlert: (alertinfo: AlertInfo, alertaction: AlertAction[]) =>
+      void dispatchApp({
+        type: 'OPEN_ALERT_DIALOGUE',
+        data: { show: true, alertinfo, alertaction },
+      }),
+    navigate: (route) => navigation.navigate(route),
+    goBack: () => navigation.goBack(),
+    now: () => new Date(),
+    screen: { setLoading, setDownloading, setDownloadError, setFiles, setScanDate },
+  }));
+
+  useEffect(
+    () =>
+      addHardwareBackListener(() => {
+        navigation.navigate('scan-logs');
+        return true;
+      }),
+    [navigation],
+  );
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void runOpeningStep(datascan, fromscan, deps);
+  }, [datascan, fromscan, deps]);
+
+  if (loading || !isObject(datascan)) return <Preloader color={v.brandPrimary} size="large" />;
+
+  const log: JsonObject = datascan;
+  const logDate = fromscan === true ? scanDate : log.date;
+
+  const openFile = async (file: ScanFile): Promise<void> => {
+    const opened = await OpenFileDoc(file.localfile);
+    if (opened === true) return;
+    if (opened.filenotexist) {
+      deps.openAlert(fileAlerts.removed, [
+        { target: 'cancel', nav: 'function', func: () => deleteScanLog(logDate, deps) },
+      ]);
+      return;
+    }
+    const again = async () => {
+      if ((await checkPermission(READ_EXTERNAL_STORAGE)) === true) await openFile(file);
+    };
+    deps.openAlert(fileAlerts.permission, [
+      opened.canopen === true
+        ? { target: 'action', nav: 'settingsphone', func: 'storage' }
+        : { target: 'action', nav: 'function', func: again },
+    ]);
+  };
+
+  const shownDate = toDate(logDate, v.defaultDateFormat) ?? '';
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      bounces={false}
+      showsVerticalScrollIndicator={false}
+      testID="scan-result"
+    >
+      <View style={styles.card}>
+        <View style={styles.row}>
+          <Text style={[cs.bold, cs.c_primary, cs.normal]}>{entity(log.machinetitle)}</Text>
+          <Text style={[cs.small, cs.c_info]}>{shownDate}</Text>
+        </View>
+        {isObjectKeyValue(log, 'machinenote') ? (
+          <View style={styles.row}>
+            <Text style={[cs.small, styles.note]}>{entity(log.machinenote)}</Text>
+          </View>
+        ) : null}
+        <View style={styles.row}>
+          <Text style={[cs.bold, cs.c_dark]}>{entity(log.industryname)}</Text>
+          {ADDRESS_FIELDS.filter((key) => isObjectKeyValue(log, key)).map((key) => (
+            <Text key={key} style={[cs.small, cs.c_dark]}>
+              {entity(log[key])}
+            </Text>
+          ))}
+        </View>
+        {downloading ? (
+          <View style={[styles.row, cs.viewrow]}>
+            <ActivityIndicator size="small" color={v.brandDanger} />
+            <Text style={[cs.smaller, cs.c_dark]}> downloading...</Text>
+          </View>
+        ) : downloadError !== '' ? (
+          <View style={styles.row}>
+            <Text style={[cs.small, cs.c_danger]}>{entity(downloadError)}</Text>
+          </View>
+        ) : (
+          files.map((file, index) => (
+            <Pressable
+              key={`${index}_${file.localfile}`}
+              accessibilityRole="button"
+              accessibilityLabel={entity(file.name)}
+              onPress={() => void openFile(file)}
+              style={({ pressed }) => [styles.row, styles.fileRow, pressed && styles.pressed]}
+            >
+              <MaterialCommunityIcons name="file-document" size={22} color={v.brandSuccess} />
+              <Text style={[cs.normal, cs.c_dark, styles.fileName]}>{entity(file.name)}</Text>
+              <MaterialCommunityIcons name={v.arrow_item} size={32} color={v.brandInfo} />
+            </Pressable>
+          ))
+        )}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 10 },
+  card: {
+    backgroundColor: v.brandwhite,
+    borderRadius: 4,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: v.brandLightDark,
+    overflow: 'hidden',
+  },
+  row: {
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: v.brandLightDark,
+  },
+  note: { color: '#757575', fontStyle: 'italic' },
+  fileRow: { flexDirection: 'row', alignItems: 'center' },
+  fileName: { flex: 1, marginLeft: 8 },
+  pressed: { backgroundColor: v.brandLight },
+});
