@@ -1,0 +1,97 @@
+import { logsAfter } from '@/core/logActions';
+import type { ScanLog } from '@/core/storedRecords';
+import type { LogsAction } from '@/core/types';
+
+const log = (userid: number | string, date: string, more: object = {}) =>
+  ({ userid, date, scandata: [], ...more }) as ScanLog;
+
+const a12 = log(12, '20240101000000', { sync: 0, cansync: 1 });
+const a13 = log(13, '20240101000000', { sync: 0, cansync: 1 });
+const b12 = log(12, '20240102000000', { sync: 0, cansync: 1 });
+const aText12 = log('12', '20240101000000');
+const list = [a12, a13, b12];
+
+const after = (action: LogsAction, from: ScanLog[] = list) => logsAfter(from, action);
+
+describe('LOGS_ADD_DATA', () => {
+  test('a log of the same user and second replaces the stored one in its place', () => {
+    const fresh = log(12, '20240101000000', { sync: 1 });
+    expect(after({ type: 'LOGS_ADD_DATA', data: [fresh] })).toEqual([fresh, a13, b12]);
+  });
+
+  test("another user's log at the same second is kept beside it", () => {
+    const other = log(14, '20240101000000');
+    expect(after({ type: 'LOGS_ADD_DATA', data: [other] })).toEqual([a12, a13, b12, other]);
+  });
+
+  test('matching is exact: the text "12" is not the number 12', () => {
+    expect(after({ type: 'LOGS_ADD_DATA', data: [aText12] })).toEqual([...list, aText12]);
+  });
+
+  test('entries apply in order, each against the list as the ones before left it', () => {
+    const first = log(20, '20240301000000', { n: 1 });
+    const second = log(20, '20240301000000', { n: 2 });
+    expect(after({ type: 'LOGS_ADD_DATA', data: [first, second] }, [])).toEqual([second]);
+  });
+});
+
+describe.each<['LOGS_UPD_SYNC' | 'LOGS_NEVER_SYNC', object]>([
+  ['LOGS_UPD_SYNC', { sync: true }],
+  ['LOGS_NEVER_SYNC', { cansync: false }],
+])('%s', (type, change) => {
+  test('changes a copy of exactly that log', () => {
+    const result = after({ type, date: '20240101000000', userid: 12 });
+    expect(result).toEqual([{ ...a12, ...change }, a13, b12]);
+    expect(result?.[1]).toBe(a13);
+    expect(a12).toEqual(log(12, '20240101000000', { sync: 0, cansync: 1 }));
+  });
+
+  test.each<[unknown, unknown]>([
+    ['20240101000000', '12'],
+    [20240101000000, 12],
+  ])('leaves the logs unchanged for date %p and user %p', (date, userid) => {
+    expect(after({ type, date, userid })).toEqual(list);
+  });
+});
+
+describe('LOGS_DEL_DATA', () => {
+  test.each<[unknown, unknown]>([
+    ['20240101000000', 12],
+    ['20240101000000', '12'],
+    [20240101000000, '12.0'],
+  ])('date %p and user %p remove only that user’s log', (date, userid) => {
+    expect(after({ type: 'LOGS_DEL_DATA', date, userid })).toEqual([a13, b12]);
+  });
+
+  test('a text user id matches a number user id, never a different text', () => {
+    const stored = [aText12, a13];
+    expect(after({ type: 'LOGS_DEL_DATA', date: '20240101000000', userid: 12 }, stored)).toEqual([
+      a13,
+    ]);
+    expect(
+      after({ type: 'LOGS_DEL_DATA', date: '20240101000000', userid: '12abc' }, stored),
+    ).toEqual(stored);
+  });
+});
+
+test('LOGS_REFILL_DATA takes the given list as it is', () => {
+  const data = [b12];
+  expect(after({ type: 'LOGS_REFILL_DATA', data })).toBe(data);
+});
+
+test('stored entries that are not records never match and never break an action', () => {
+  const stored = [null, 7, a12] as unknown as ScanLog[];
+  expect(after({ type: 'LOGS_UPD_SYNC', date: '20240101000000', userid: 12 }, stored)).toEqual([
+    null,
+    7,
+    { ...a12, sync: true },
+  ]);
+  expect(after({ type: 'LOGS_DEL_DATA', date: '20240101000000', userid: 12 }, stored)).toEqual([
+    null,
+    7,
+  ]);
+});
+
+test('an action of another slice changes nothing', () => {
+  expect(after({ type: 'USER_LOGOUT' } as unknown as LogsAction)).toBeNull();
+});

@@ -1,0 +1,67 @@
+import type { ScanLog } from '@/core/storedRecords';
+import type { LogsAction } from '@/core/types';
+import { isObject, isString, numericReading } from '@/core/valueChecks';
+
+// The logs slice's actions as plain list changes. Each gives the new list, or
+// null when the action is none of the slice's and nothing may change.
+
+const fieldOf = (log: unknown, key: 'date' | 'userid'): unknown =>
+  isObject(log) ? log[key] : undefined;
+
+// Exact equality: same type and same value, so 12 and "12" differ.
+const sameLog = (log: unknown, date: unknown, userid: unknown) =>
+  isObject(log) && log.date === date && log.userid === userid;
+
+// Deletion lets a number equal a text whose numeric reading it is.
+function looselyEqual(a: unknown, b: unknown): boolean {
+  if (typeof a === 'number' && isString(b)) return numericReading(b) === a;
+  if (isString(a) && typeof b === 'number') return numericReading(a) === b;
+  return a === b;
+}
+
+function added(list: ScanLog[], entries: unknown): ScanLog[] {
+  const next = [...list];
+  for (const entry of Array.isArray(entries) ? (entries as ScanLog[]) : []) {
+    const date = fieldOf(entry, 'date');
+    const userid = fieldOf(entry, 'userid');
+    // A log is one user's scan at one second: a scan of another user at the
+    // same second is a different log and stays.
+    let matched = false;
+    for (let index = 0; index < next.length; index += 1) {
+      if (sameLog(next[index], date, userid)) {
+        next[index] = entry;
+        matched = true;
+      }
+    }
+    if (!matched) next.push(entry);
+  }
+  return next;
+}
+
+export function logsAfter(list: ScanLog[], action: LogsAction): ScanLog[] | null {
+  switch (action.type) {
+    case 'LOGS_REFILL_DATA':
+      return Array.isArray(action.data) ? action.data : [];
+    case 'LOGS_ADD_DATA':
+      return added(list, action.data);
+    case 'LOGS_UPD_SYNC':
+      return list.map((log) =>
+        sameLog(log, action.date, action.userid) ? { ...log, sync: true } : log,
+      );
+    case 'LOGS_NEVER_SYNC':
+      return list.map((log) =>
+        sameLog(log, action.date, action.userid) ? { ...log, cansync: false } : log,
+      );
+    case 'LOGS_DEL_DATA':
+      return list.filter(
+        (log) =>
+          !(
+            isObject(log) &&
+            looselyEqual(log.date, action.date) &&
+            looselyEqual(log.userid, action.userid)
+          ),
+      );
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,296 @@
+import { Settings } from '@/core/settings';
+import { createSlices } from '@/core/slices';
+import type { ScanLog } from '@/core/storedRecords';
+import type { AppAction, LogsAction, UserAction } from '@/core/types';
+import { kvStoreFake } from '@/platform/testing/kvStoreFake';
+import { secureStoreFake } from '@/platform/testing/secureStoreFake';
+
+const DEFAULT_USER_TEXT = JSON.stringify(Settings.Default_User);
+const signedIn = { userid: 7, token: 'tok', name: 'Ana' };
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+// Every backend answer comes from here; the calls show which endpoints were asked.
+function backendAnswers(...bodies: unknown[]) {
+  return jest.spyOn(globalThis, 'fetch').mockImplementation(async () => {
+    const body = bodies.length > 1 ? bodies.shift() : bodies[0];
+    if (body instanceof Error) throw body;
+    return new Response(JSON.stringify(body));
+  });
+}
+const endpointsAsked = (fetchMock: jest.SpyInstance) =>
+  fetchMock.mock.calls.map(([url]) => String(url).split('/').pop());
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('dispatchApp', () => {
+  test('USER_UPD_DEVICE_DATA stores the device record first, then sets the slice', async () => {
+    const slices = createSlices();
+    kvStoreFake.pause();
+    const done = slices.dispatchApp({
+      type: 'USER_UPD_DEVICE_DATA',
+      data: { devicetoken: 'push-1', devicename: 'android' },
+    });
+    await flush();
+    expect(slices.getDBapp().deviceToken).toBeNull();
+    kvStoreFake.resume();
+    await done;
+    expect(kvStoreFake.value('__device__data')).toBe(
+      '{"devicetoken":"push-1","devicename":"android"}',
+    );
+    expect(slices.getDBapp()).toMatchObject({ deviceToken: 'push-1', deviceName: 'android' });
+  });
+
+  test('USER_UPD_DEVICE_DATA whose write fails still changes the slice', async () => {
+    const slices = createSlices();
+    kvStoreFake.failNextWrite();
+    await slices.dispatchApp({
+      type: 'USER_UPD_DEVICE_DATA',
+      data: { devicetoken: 'push-2', devicename: 'ios' },
+    });
+    expect(kvStoreFake.value('__device__data')).toBeUndefined();
+    expect(slices.getDBapp()).toMatchObject({ deviceToken: 'push-2', deviceName: 'ios' });
+  });
+
+  test('OPEN_ALERT_DIALOGUE replaces the alert whole; a missing alertaction stays absent', async () => {
+    const slices = createSlices();
+    await slices.dispatchApp({
+      type: 'OPEN_ALERT_DIALOGUE',
+      data: { show: true, alertinfo: { title: 'T', msg: 'M' } },
+    });
+    const alert = slices.getDBapp().alertDialogue;
+    expect(alert).toEqual({ show: true, alertinfo: { title: 'T', msg: 'M' } });
+    expect('alertaction' in alert).toBe(false);
+  });
+
+  test.each<[AppAction, object]>([
+    [{ type: 'APP_FORCE_UPDATE_VERSION', data: true }, { need_updateapp: true }],
+    [{ type: 'WEB_LOADING_DATA', data: true }, { Apploading: true }],
+  ])('%p sets its flag and writes nothing', async (action, change) => {
+    const slices = createSlices();
+    const before = slices.getDBapp();
+    await slices.dispatchApp(action);
+    expect(slices.getDBapp()).toEqual({ ...before, ...change });
+    expect(kvStoreFake.writes()).toEqual([]);
+  });
+});
+
+describe('dispatchUser', () => {
+  test('USER_UPD_DATA stores the record in the secure store, then sets it', async () => {
+    const slices = createSlices();
+    secureStoreFake.pause();
+    const done = slices.dispatchUser({ type: 'USER_UPD_DATA', data: signedIn });
+    await flush();
+    expect(slices.getDBuser().datauser).toBe(Settings.Default_User);
+    secureStoreFake.resume();
+    await done;
+    expect(secureStoreFake.value('__user__data')).toBe(JSON.stringify(signedIn));
+    expect(slices.getDBuser().datauser).toBe(signedIn);
+  });
+
+  test('USER_UPD_DATA whose write fails still changes the slice', async () => {
+    const slices = createSlices();
+    secureStoreFake.failNextWrite();
+    await slices.dispatchUser({ type: 'USER_UPD_DATA', data: signedIn });
+    expect(secureStoreFake.value('__user__data')).toBeUndefined();
+    expect(slices.getDBuser().datauser).toBe(signedIn);
+  });
+
+  test.each([null, undefined, [signedIn], 'tok', 7])(
+    'USER_UPD_DATA with %p stores and sets the signed-out record',
+    async (data) => {
+      const slices = createSlices();
+      await slices.dispatchUser({ type: 'USER_UPD_DATA', data: signedIn });
+      await slices.dispatchUser({ type: 'USER_UPD_DATA', data });
+      expect(secureStoreFake.value('__user__data')).toBe(DEFAULT_USER_TEXT);
+      expect(slices.getDBuser().datauser).toEqual(Settings.Default_User);
+    },
+  );
+
+  test('two updates apply in the order their writes were issued, with a slow store', async () => {
+    const slices = createSlices();
+    secureStoreFake.pause();
+    const first = slices.dispatchUser({ type: 'USER_UPD_DATA', data: { userid: 1, token: 'a' } });
+    const second = slices.dispatchUser({ type: 'USER_UPD_DATA', data: { userid: 2, token: 'b' } });
+    await flush();
+    secureStoreFake.resume();
+    await Promise.all([first, second]);
+    expect(secureStoreFake.value('__user__data')).toBe('{"userid":2,"token":"b"}');
+    expect(slices.getDBuser().datauser).toEqual({ userid: 2, token: 'b' });
+  });
+});
+
+describe('USER_LOGOUT', () => {
+  async function signedInSlices() {
+    const slices = createSlices();
+    await slices.dispatchUser({ type: 'USER_UPD_DATA', data: signedIn });
+    return slices;
+  }
+
+  const endsSignedOut = (slices: ReturnType<typeof createSlices>) => {
+    expect(slices.getDBuser().datauser).toBe(Settings.Default_User);
+    expect(secureStoreFake.value('__user__data')).toBe(DEFAULT_USER_TEXT);
+  };
+
+  test('tells the backend with an empty form, then stores and sets the signed-out record', async () => {
+    const slices = await signedInSlices();
+    const fetchMock = backendAnswers({ status: true });
+    await slices.dispatchUser({ type: 'USER_LOGOUT' });
+    expect(endpointsAsked(fetchMock)).toEqual(['user-logout']);
+    const body = fetchMock.mock.calls[0][1]?.body as FormData;
+    expect(body.get('__FormData')).toBe('{}');
+    expect(body.get('__user__data')).toBe(JSON.stringify(signedIn));
+    endsSignedOut(slices);
+  });
+
+  test.each<[string, unknown]>([
+    ['no network', new TypeError('Network request failed')],
+    ['a failed answer', { status: false, msg: 'nope' }],
+  ])('with %s still signs the user out', async (_case, answer) => {
+    const slices = await signedInSlices();
+    backendAnswers(answer);
+    await slices.dispatchUser({ type: 'USER_LOGOUT' });
+    endsSignedOut(slices);
+  });
+
+  test('a logout that arrives while one runs joins it', async () => {
+    const slices = await signedInSlices();
+    const fetchMock = backendAnswers({ status: true });
+    await Promise.all([
+      slices.dispatchUser({ type: 'USER_LOGOUT' }),
+      slices.dispatchUser({ type: 'USER_LOGOUT' }),
+    ]);
+    expect(endpointsAsked(fetchMock)).toEqual(['user-logout']);
+    endsSignedOut(slices);
+  });
+
+  test('an answer that itself signs out starts no second logout', async () => {
+    const slices = await signedInSlices();
+    const fetchMock = backendAnswers({ status: false, isloggedout: true });
+    await slices.dispatchUser({ type: 'USER_LOGOUT' });
+    await flush();
+    expect(endpointsAsked(fetchMock)).toEqual(['user-logout']);
+    endsSignedOut(slices);
+  });
+
+  test('a user record that the answer brings is overwritten by the signed-out one', async () => {
+    const slices = await signedInSlices();
+    backendAnswers({ status: true, setDatauser: { userid: 9, token: 'fresh' }, isloggedout: 1 });
+    await slices.dispatchUser({ type: 'USER_LOGOUT' });
+    await flush();
+    endsSignedOut(slices);
+  });
+
+  test('a later logout, once the first is done, asks the backend again', async () => {
+    const slices = await signedInSlices();
+    const fetchMock = backendAnswers({ status: true });
+    await slices.dispatchUser({ type: 'USER_LOGOUT' });
+    await slices.dispatchUser({ type: 'USER_LOGOUT' });
+    expect(endpointsAsked(fetchMock)).toEqual(['user-logout', 'user-logout']);
+  });
+});
+
+describe('dispatchLogs', () => {
+  const log = { userid: 12, date: '20240101000000', scandata: [] } as ScanLog;
+
+  const other = { userid: 13, date: '20240101000000', scandata: [] } as ScanLog;
+
+  test.each<[LogsAction, ScanLog[]]>([
+    [{ type: 'LOGS_ADD_DATA', data: [other] }, [log, other]],
+    [{ type: 'LOGS_UPD_SYNC', date: log.date, userid: 12 }, [{ ...log, sync: true }]],
+    [{ type: 'LOGS_NEVER_SYNC', date: log.date, userid: 12 }, [{ ...log, cansync: false }]],
+    [{ type: 'LOGS_DEL_DATA', date: log.date, userid: '12' }, []],
+  ])('%p changes the slice at once and writes the whole list after', async (action, expected) => {
+    const slices = createSlices();
+    await slices.dispatchLogs({ type: 'LOGS_REFILL_DATA', data: [log] });
+    kvStoreFake.pause();
+    await slices.dispatchLogs(action);
+    expect(slices.getDBLogs()).toEqual(expected);
+    expect(kvStoreFake.writes()).toEqual([]);
+    kvStoreFake.resume();
+    await flush();
+    expect(kvStoreFake.writes()).toEqual([
+      { key: '__LOGS__DATA', value: JSON.stringify(expected) },
+    ]);
+  });
+
+  test('a failed write keeps the new list in the slice and the older one stored', async () => {
+    const slices = createSlices();
+    kvStoreFake.seed({ __LOGS__DATA: '[]' });
+    kvStoreFake.failNextWrite();
+    await slices.dispatchLogs({ type: 'LOGS_ADD_DATA', data: [log] });
+    await flush();
+    expect(slices.getDBLogs()).toEqual([log]);
+    expect(kvStoreFake.value('__LOGS__DATA')).toBe('[]');
+  });
+
+  test('LOGS_REFILL_DATA writes nothing', async () => {
+    const slices = createSlices();
+    await slices.dispatchLogs({ type: 'LOGS_REFILL_DATA', data: [log] });
+    await flush();
+    expect(slices.getDBLogs()).toEqual([log]);
+    expect(kvStoreFake.writes()).toEqual([]);
+  });
+});
+
+test('an action of any other type changes no slice and writes nothing', async () => {
+  const slices = createSlices();
+  const before = [slices.getDBapp(), slices.getDBuser(), slices.getDBLogs()];
+  const listener = jest.fn();
+  slices.subscribe(listener);
+  const unknown = { type: 'SOMETHING_ELSE', data: [1] };
+  await slices.dispatchApp(unknown as unknown as AppAction);
+  await slices.dispatchUser(unknown as unknown as UserAction);
+  await slices.dispatchLogs(unknown as unknown as LogsAction);
+  await flush();
+  expect([slices.getDBapp(), slices.getDBuser(), slices.getDBLogs()]).toEqual(before);
+  expect(listener).not.toHaveBeenCalled();
+  expect([kvStoreFake.writes(), secureStoreFake.writes()]).toEqual([[], []]);
+});
+
+describe('hydrate', () => {
+  const storedLogs = [{ userid: 3, date: '20240101000000', scandata: [] }];
+
+  beforeEach(() => {
+    kvStoreFake.seed({
+      __device__data: '{"devicetoken":"push-1"}',
+      __LOGS__DATA: JSON.stringify(storedLogs),
+    });
+    secureStoreFake.seed({ __user__data: '{"userid":3,"token":"t"}' });
+  });
+
+  test('reads the device record, the user record and the logs, each after the one before', async () => {
+    const slices = createSlices();
+    kvStoreFake.pause();
+    secureStoreFake.pause();
+    let done = false;
+    void slices.hydrate().then(() => (done = true));
+    const steps: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      await flush();
+      steps.push(`kv ${kvStoreFake.held()} secure ${secureStoreFake.held()}`);
+      expect(kvStoreFake.releaseNext() || secureStoreFake.releaseNext()).toBe(true);
+    }
+    await flush();
+    expect(steps).toEqual(['kv 1 secure 0', 'kv 0 secure 1', 'kv 1 secure 0']);
+    expect(done).toBe(true);
+  });
+
+  test('fills the slices and writes nothing back', async () => {
+    const slices = createSlices();
+    await slices.hydrate();
+    expect(slices.getDBapp()).toMatchObject({ deviceToken: 'push-1', deviceName: null });
+    expect(slices.getDBuser().datauser).toEqual({ userid: 3, token: 't' });
+    expect(slices.getDBLogs()).toEqual(storedLogs);
+    await flush();
+    expect([kvStoreFake.writes(), secureStoreFake.writes()]).toEqual([[], []]);
+    expect(kvStoreFake.value('__device__data')).toBe('{"devicetoken":"push-1"}');
+  });
+
+  test('runs once, however often it is asked', async () => {
+    const slices = createSlices();
+    await Promise.all([slices.hydrate(), slices.hydrate()]);
+    kvStoreFake.seed({ __LOGS__DATA: '[]' });
+    await slices.hydrate();
+    expect(slices.getDBLogs()).toEqual(storedLogs);
+  });
+});

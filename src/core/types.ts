@@ -1,0 +1,88 @@
+import type { DeviceRecord, ScanLog, UserRecord } from '@/core/storedRecords';
+
+/** The content of the global alert. Failure records carry more fields, which the alert ignores. */
+export type AlertInfo = {
+  [key: string]: unknown;
+  title?: string | null;
+  msg?: string | null;
+  buttonclose?: string | null;
+  buttonaction?: string | null;
+};
+
+/** What one alert button does once the alert has closed. */
+export type AlertAction = {
+  target: 'cancel' | 'action';
+  nav: string;
+  params?: Record<string, unknown>;
+  extra?: 'replace';
+  withback?: number;
+  func?: string | (() => unknown);
+  targetURL?: string;
+};
+
+export type AlertDialogueState = {
+  show: boolean;
+  alertinfo: AlertInfo;
+  alertaction?: AlertAction[] | null;
+};
+
+export type DBapp = {
+  Apploading: boolean;
+  alertDialogue: AlertDialogueState;
+  need_updateapp: boolean;
+  deviceToken: string | null;
+  deviceName: string | null;
+};
+
+export type DBuser = { datauser: UserRecord };
+
+export type DBLogs = ScanLog[];
+
+export type AppAction =
+  | { type: 'USER_UPD_DEVICE_DATA'; data: DeviceRecord }
+  | { type: 'OPEN_ALERT_DIALOGUE'; data: AlertDialogueState }
+  | { type: 'APP_FORCE_UPDATE_VERSION'; data: boolean }
+  | { type: 'WEB_LOADING_DATA'; data: boolean };
+
+export type UserAction =
+  // The value comes straight from a backend answer; anything that is not a
+  // record signs the user out.
+  { type: 'USER_UPD_DATA'; data: unknown } | { type: 'USER_LOGOUT' };
+
+export type LogsAction =
+  | { type: 'LOGS_REFILL_DATA'; data: ScanLog[] }
+  | { type: 'LOGS_ADD_DATA'; data: ScanLog[] }
+  | { type: 'LOGS_UPD_SYNC'; date: unknown; userid: unknown }
+  | { type: 'LOGS_NEVER_SYNC'; date: unknown; userid: unknown }
+  | { type: 'LOGS_DEL_DATA'; date: unknown; userid: unknown };
+
+/** A form sent through the request protocol; it travels as JSON text. */
+export type RequestForm = Record<string, unknown>;
+
+/**
+ * Sends one backend request. Succeeds with the whole answer when its `status`
+ * is true; otherwise fails (rejects) with the answer itself, or with the
+ * `handleError` record when no answer could be read. It never rejects with an
+ * Error.
+ */
+export type RequestDataHttp = (
+  form: RequestForm | null | undefined,
+  endpoint: string,
+  image?: Record<string, unknown> | null,
+) => Promise<Record<string, unknown>>;
+
+export type AppContextValue = {
+  DBapp: DBapp;
+  dispatchApp: (action: AppAction) => Promise<void>;
+  RequestDataHttp: RequestDataHttp;
+};
+
+export type UserContextValue = {
+  DBuser: DBuser;
+  dispatchUser: (action: UserAction) => Promise<void>;
+};
+
+export type LogsContextValue = {
+  DBLogs: DBLogs;
+  dispatchLogs: (action: LogsAction) => Promise<void>;
+};

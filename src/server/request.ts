@@ -1,0 +1,115 @@
+import { Settings } from '@/core/settings';
+import type {
+  AppAction,
+  DBapp,
+  DBuser,
+  RequestDataHttp,
+  RequestForm,
+  UserAction,
+} from '@/core/types';
+import { isObject, isObjectKey } from '@/core/valueChecks';
+import { fetchNetworkState } from '@/platform/network';
+import { i18n } from '@/ui/strings';
+
+/** The failure of a request that got no readable answer. */
+export type HandleErrorRecord = {
+  status: false;
+  itsinternet: boolean;
+  title: null;
+  buttonclose: string;
+  msg: string;
+};
+
+/**
+ * Tells a missing connection from a backend that did not answer. A network
+ * state that could not be read counts as the other failure: the request
+ * still fails with a record the alert can show.
+ */
+export async function handleError(): Promise<HandleErrorRecord> {
+  const state = await fetchNetworkState();
+  const noInternet =
+    state.ok && (state.isInternetReachable === false || state.isConnected === false);
+  return {
+    status: false,
+    itsinternet: noInternet,
+    title: null,
+    buttonclose: i18n.t('button.close'),
+    msg: i18n.t(noInternet ? 'handlererror.ErrorInternet' : 'handlererror.ErrorPromise'),
+  };
+}
+
+export type RequestDeps = {
+  getDBapp: () => DBapp;
+  getDBuser: () => DBuser;
+  dispatchApp: (action: AppAction) => Promise<void>;
+  dispatchUser: (action: UserAction) => Promise<void>;
+  /** The base that endpoint names are appended to. */
+  url?: string;
+};
+
+const flagSet = (value: unknown) => value === true || value === 1;
+
+function buildBody(
+  deps: RequestDeps,
+  form: RequestForm | null | undefined,
+  image: Record<string, unknown> | null | undefined,
+): FormData {
+  const { deviceToken, deviceName } = deps.getDBapp();
+  const body = new FormData();
+  body.append('__FormData', JSON.stringify(form ?? {}));
+  if (isObject(image)) {
+    // React Native sends a { uri, name, type } record as a file part.
+    body.append('__ImageInput', image as unknown as Blob);
+  }
+  body.append('__user__data', JSON.stringify(deps.getDBuser().datauser));
+  body.append('__DeviceToken', deviceToken || '');
+  body.append('__DeviceName', deviceName || '');
+  body.append('app_version', Settings.website.APP_VERSION);
+  body.append('md5', Settings.website.md5token);
+  return body;
+}
+
+type Read = { ok: true; answer: unknown } | { ok: false };
+
+async function send(url: string, body: FormData): Promise<Read> {
+  try {
+    // Content-Type is left to fetch, which adds the body's boundary to it.
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { Accept: 'application/json' },
+      body,
+    });
+    return { ok: true, answer: JSON.parse(await response.text()) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/**
+ * The one way to call the backend (all but the log upload). The slices are
+ * read when the body is built; the answer's flags are applied in order
+ * without waiting, on failed answers too.
+ */
+export function createRequestDataHttp(deps: RequestDeps): RequestDataHttp {
+  return async (form, endpoint, image = null) => {
+    let body: FormData;
+    try {
+      body = buildBody(deps, form, image);
+    } catch {
+      // A form without a JSON text never leaves the phone.
+      return Promise.reject(await handleError());
+    }
+    const read = await send(`${deps.url ?? Settings.website.url}${endpoint}`, body);
+    if (!read.ok) return Promise.reject(await handleError());
+    const { answer } = read;
+    if (!isObject(answer)) return Promise.reject(answer);
+    if (isObjectKey(answer, 'setDatauser')) {
+      void deps.dispatchUser({ type: 'USER_UPD_DATA', data: answer.setDatauser });
+    }
+    if (flagSet(answer.isloggedout)) void deps.dispatchUser({ type: 'USER_LOGOUT' });
+    if (flagSet(answer.forceUpdateApp)) {
+      void deps.dispatchApp({ type: 'APP_FORCE_UPDATE_VERSION', data: true });
+    }
+    return answer.status === true ? answer : Promise.reject(answer);
+  };
+}
