@@ -28,18 +28,21 @@ export function field(record: unknown, key: string): unknown {
   return isObject(record) ? record[key] : undefined;
 }
 
-/** Opens the global alert; an `alertinfo` that is no record shows an empty alert. */
+/**
+ * Opens the global alert; an `alertinfo` that is no record shows an empty
+ * alert. Without an action list the buttons only close it.
+ */
 export function openAlert(
   dispatchApp: AppContextValue['dispatchApp'],
   alertinfo: unknown,
-  alertaction: AlertAction[] | null,
+  alertaction?: AlertAction[] | null,
 ): Promise<void> {
+  const content = isObject(alertinfo) ? (alertinfo as AlertInfo) : {};
   return dispatchApp({
     type: 'OPEN_ALERT_DIALOGUE',
-    data: {
-      show: true,
-      alertinfo: isObject(alertinfo) ? (alertinfo as AlertInfo) : {},
-      alertaction,
-    },
+    data:
+      alertaction === undefined
+        ? { show: true, alertinfo: content }
+        : { show: true, alertinfo: content, alertaction },
   });
 }

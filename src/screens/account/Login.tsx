@@ -1,7 +1,6 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useContext, useRef, useState } from 'react';
 import { Keyboard, TextInput } from 'react-native';
-import { Controller, useForm } from 'react-hook-form';
+import { Controller } from 'react-hook-form';
 
 import { AppContext, UserContext } from '@/core/stateStore';
 import type { ScreenProps } from '@/navigation/screenHandle';
@@ -12,12 +11,11 @@ import { bindField, renderInput } from '@/ui/formFields';
 import { i18n } from '@/ui/strings';
 
 import { AuthLayout, SubmitButton } from './AuthLayout';
-import { formSchema, loginRules } from './formRules';
+import { loginRules } from './formRules';
+import { useAccountForm } from './useAccountForm';
 import { useSignedOutGate } from './useSignedOutGate';
 
 type LoginForm = { username: string; password: string };
-
-const schema = formSchema(loginRules);
 
 export default function Login({ navigation }: ScreenProps) {
   const checking = useSignedOutGate(navigation);
@@ -25,11 +23,7 @@ export default function Login({ navigation }: ScreenProps) {
   const { dispatchUser } = useContext(UserContext);
   const [busy, setBusy] = useState(false);
   const passwordInput = useRef<TextInput>(null);
-  const { control, handleSubmit } = useForm<LoginForm>({
-    defaultValues: { username: '', password: '' },
-    resolver: zodResolver(schema),
-    mode: 'onChange',
-  });
+  const { control, handleSubmit } = useAccountForm(loginRules);
 
   const onSubmit = async ({ username, password }: LoginForm) => {
     Keyboard.dismiss();

@@ -1,0 +1,98 @@
+import { useContext, useState } from 'react';
+import { Keyboard } from 'react-native';
+import { Controller } from 'react-hook-form';
+
+import { AppContext } from '@/core/stateStore';
+import type { AlertAction } from '@/core/stateStore';
+import type { ScreenProps } from '@/navigation/screenHandle';
+import { sha256 } from '@/platform/sha256';
+import { field, openAlert, request } from '@/screens/requestOutcome';
+import { Preloader, v } from '@/ui';
+import { bindField, renderInput } from '@/ui/formFields';
+import { i18n } from '@/ui/strings';
+
+import { AuthLayout, SubmitButton } from './AuthLayout';
+import { forcePasswordRules } from './formRules';
+import { routeParam, useAccountForm } from './useAccountForm';
+import { useSignedOutGate } from './useSignedOutGate';
+
+const toLogin: AlertAction[] = [{ target: 'cancel', nav: 'login' }];
+
+const changed = { title: 'Change Password', msg: 'Your password has been successfully changed!' };
+
+// Last step of the reset: the new password, twice, with the token, code and
+// user id of the earlier answers.
+export default function ForcePassword({ navigation, route }: ScreenProps) {
+  const checking = useSignedOutGate(navigation);
+  const { dispatchApp, RequestDataHttp } = useContext(AppContext);
+  const [busy, setBusy] = useState(false);
+  const { control, handleSubmit } = useAccountForm(forcePasswordRules);
+  const token = routeParam(route.params, 'showresettoken', null);
+  const code = routeParam(route.params, 'showresetCode', null);
+  const myUserID = routeParam(route.params, 'showresetUserId', 0);
+
+  const submit = handleSubmit(async ({ newpass, cnfpass }) => {
+    Keyboard.dismiss();
+    setBusy(true);
+    const form = { newpass: sha256(newpass), cnfpass: sha256(cnfpass), token, code, myUserID };
+    const outcome = await request(RequestDataHttp, form, 'user-reset-changePass');
+    if (outcome.ok) {
+      await openAlert(dispatchApp, changed, toLogin);
+    } else {
+      const ended = field(outcome.failure, 'exitpage') === true;
+      await openAlert(dispatchApp, outcome.failure, ended ? toLogin : undefined);
+    }
+    setBusy(false);
+  });
+
+  if (checking) return <Preloader size="large" color={v.brandPrimary} />;
+
+  return (
+    <AuthLayout
+      busy={busy}
+      overlayText={i18n.t('pleasewait')}
+      footerLabel={i18n.t('menu.backtologin')}
+      onFooterPress={() => navigation.navigate('login')}
+    >
+      <Controller
+        control={control}
+        name="newpass"
+        rules={{ deps: ['cnfpass'] }}
+        render={(args) =>
+          renderInput({
+            ...bindField(args),
+            myicon: 'account-key',
+            showerroricon: true,
+            keyboardType: 'default',
+            secureTextEntry: true,
+            placeholder: i18n.t('formserror.insertyour', { var: i18n.t('form.newpassword') }),
+            testID: 'force-newpass',
+          })
+        }
+      />
+      <Controller
+        control={control}
+        name="cnfpass"
+        render={(args) =>
+          renderInput({
+            ...bindField(args),
+            myicon: 'account-key',
+            showerroricon: true,
+            keyboardType: 'default',
+            secureTextEntry: true,
+            placeholder: i18n.t('formserror.insertyour', { var: i18n.t('form.cnfnewpassword') }),
+            returnKeyType: 'send',
+            onSubmitEditing: () => void submit(),
+            testID: 'force-cnfpass',
+          })
+        }
+      />
+      <SubmitButton
+        label={i18n.t('button.changepass')}
+        disabled={busy}
+        onPress={() => void submit()}
+        testID="force-submit"
+      />
+    </AuthLayout>
+  );
+}

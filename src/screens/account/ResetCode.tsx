@@ -1,0 +1,81 @@
+import { useContext, useState } from 'react';
+import { Keyboard } from 'react-native';
+import { Controller } from 'react-hook-form';
+
+import { AppContext } from '@/core/stateStore';
+import type { AlertAction } from '@/core/stateStore';
+import type { ScreenProps } from '@/navigation/screenHandle';
+import { field, openAlert, request } from '@/screens/requestOutcome';
+import { Preloader, v } from '@/ui';
+import { bindField, renderInput } from '@/ui/formFields';
+import { i18n } from '@/ui/strings';
+
+import { AuthLayout, SubmitButton } from './AuthLayout';
+import { resetCodeRules } from './formRules';
+import { routeParam, useAccountForm } from './useAccountForm';
+import { useSignedOutGate } from './useSignedOutGate';
+
+// A reset that the backend has ended: closing the alert puts the login in
+// place of this screen.
+const backToLogin: AlertAction[] = [{ target: 'cancel', nav: 'login', extra: 'replace' }];
+
+export default function ResetCode({ navigation, route }: ScreenProps) {
+  const checking = useSignedOutGate(navigation);
+  const { dispatchApp, RequestDataHttp } = useContext(AppContext);
+  const [busy, setBusy] = useState(false);
+  const { control, handleSubmit } = useAccountForm(resetCodeRules);
+  const token = routeParam(route.params, 'showresettoken', null);
+
+  const submit = handleSubmit(async ({ code }) => {
+    Keyboard.dismiss();
+    setBusy(true);
+    const outcome = await request(RequestDataHttp, { code, token }, 'user-reset-code');
+    if (outcome.ok) {
+      navigation.navigate('force-password', {
+        showresettoken: token,
+        renewpassord: true,
+        showresetCode: field(outcome.answer, 'code'),
+        showresetUserId: field(outcome.answer, 'userid'),
+      });
+    } else {
+      const ended = field(outcome.failure, 'exitpage') === true;
+      await openAlert(dispatchApp, outcome.failure, ended ? backToLogin : undefined);
+    }
+    setBusy(false);
+  });
+
+  if (checking) return <Preloader size="large" color={v.brandPrimary} />;
+
+  return (
+    <AuthLayout
+      busy={busy}
+      overlayText={i18n.t('pleasewait')}
+      footerLabel={i18n.t('menu.backtologin')}
+      onFooterPress={() => navigation.navigate('login')}
+    >
+      <Controller
+        control={control}
+        name="code"
+        render={(args) =>
+          renderInput({
+            ...bindField(args),
+            myicon: 'folder-key-network',
+            showerroricon: true,
+            keyboardType: 'default',
+            secureTextEntry: false,
+            placeholder: i18n.t('formserror.insertyour', { var: i18n.t('form.resetcode') }),
+            returnKeyType: 'send',
+            onSubmitEditing: () => void submit(),
+            testID: 'reset-code',
+          })
+        }
+      />
+      <SubmitButton
+        label={i18n.t('button.submit')}
+        disabled={busy}
+        onPress={() => void submit()}
+        testID="reset-code-submit"
+      />
+    </AuthLayout>
+  );
+}

@@ -1,0 +1,73 @@
+import { useContext, useState } from 'react';
+import { Keyboard } from 'react-native';
+import { Controller } from 'react-hook-form';
+
+import { AppContext } from '@/core/stateStore';
+import type { ScreenProps } from '@/navigation/screenHandle';
+import { field, openAlert, request } from '@/screens/requestOutcome';
+import { Preloader, v } from '@/ui';
+import { bindField, renderInput } from '@/ui/formFields';
+import { i18n } from '@/ui/strings';
+
+import { AuthLayout, SubmitButton } from './AuthLayout';
+import { resetRules } from './formRules';
+import { useAccountForm } from './useAccountForm';
+import { useSignedOutGate } from './useSignedOutGate';
+
+// First step of the reset: the backend sends a code to the address and
+// answers with the token that the next two steps carry.
+export default function ResetPassword({ navigation }: ScreenProps) {
+  const checking = useSignedOutGate(navigation);
+  const { dispatchApp, RequestDataHttp } = useContext(AppContext);
+  const [busy, setBusy] = useState(false);
+  const { control, handleSubmit } = useAccountForm(resetRules);
+
+  const submit = handleSubmit(async ({ username }) => {
+    Keyboard.dismiss();
+    setBusy(true);
+    const outcome = await request(RequestDataHttp, { username }, 'user-reset-password');
+    if (outcome.ok) {
+      // The alert stays open over the code screen until it is closed.
+      void openAlert(dispatchApp, { msg: field(outcome.answer, 'msg'), buttonclose: 'OK' });
+      navigation.navigate('reset-code', { showresettoken: field(outcome.answer, 'token') });
+    } else {
+      await openAlert(dispatchApp, outcome.failure);
+    }
+    setBusy(false);
+  });
+
+  if (checking) return <Preloader size="large" color={v.brandPrimary} />;
+
+  return (
+    <AuthLayout
+      busy={busy}
+      overlayText={i18n.t('checkingdata')}
+      footerLabel={i18n.t('menu.backtologin')}
+      onFooterPress={() => navigation.navigate('login')}
+    >
+      <Controller
+        control={control}
+        name="username"
+        render={(args) =>
+          renderInput({
+            ...bindField(args),
+            myicon: 'account-network',
+            showerroricon: true,
+            keyboardType: 'email-address',
+            secureTextEntry: false,
+            placeholder: i18n.t('formserror.insertyour', { var: i18n.t('form.email') }),
+            returnKeyType: 'send',
+            onSubmitEditing: () => void submit(),
+            testID: 'reset-username',
+          })
+        }
+      />
+      <SubmitButton
+        label={i18n.t('extra.resetpassword')}
+        disabled={busy}
+        onPress={() => void submit()}
+        testID="reset-submit"
+      />
+    </AuthLayout>
+  );
+}
