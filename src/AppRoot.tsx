@@ -1,9 +1,17 @@
-import { Text, View } from 'react-native';
+import { Provider } from '@/core/stateStore';
+import { AlertDialogue } from '@/navigation/AlertDialogue';
+import { preventAutoHide } from '@/platform/splash';
+import { AppShell } from '@/server/AppShell';
 
+// The splash stays up until the startup gate has decided where the app starts.
+void preventAutoHide();
+
+// The state store around the app shell, with the one alert beside it. The
+// navigation theme and the safe-area provider come with the app container.
 export default function AppRoot() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text testID="placeholder">DurazErad</Text>
-    </View>
+    <Provider alertHost={<AlertDialogue />}>
+      <AppShell />
+    </Provider>
   );
 }

@@ -1,0 +1,129 @@
+import { useCallback, useContext, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppIdentity } from '@/core/settings';
+import { AppContext, UserContext } from '@/core/stateStore';
+import { checkifUser } from '@/core/storedRecords';
+import type { AppContextValue } from '@/core/types';
+import { isObject } from '@/core/valueChecks';
+import { getActiveRouteName, navigate, setTopLevelNavigator } from '@/navigation/navigationService';
+import { AppContainer, type NavigationStateListener } from '@/navigation/routes';
+import { setCurrentScreen, setUserId, setUserProperty } from '@/platform/analytics';
+import { cancelAllLocalNotifications, configurePush, type PushRegistration } from '@/platform/push';
+import { v } from '@/ui/theme';
+
+import { DeviceData } from './DeviceData';
+
+// The pause between a push token report and its register-device request.
+export const REGISTER_DELAY_MS = 800;
+
+const clearBadge = () => void cancelAllLocalNotifications();
+
+type Latest = {
+  app: AppContextValue;
+  datauser: unknown;
+};
+
+// The analytics user id: the signed-in user's id as text, "0" for nobody.
+function analyticsUserId(datauser: unknown): string {
+  const userid = isObject(datauser) ? datauser.userid : undefined;
+  return userid === undefined || userid === null || userid === '' ? '0' : String(userid);
+}
+
+// Runs under the state store for the app's whole life: registers the push
+// token with the backend, clears notifications, follows the update demand and
+// the user record with redirects, and reports screens to analytics.
+export function AppShell() {
+  const app = useContext(AppContext);
+  const { DBuser } = useContext(UserContext);
+  const { need_updateapp } = app.DBapp;
+  const { datauser } = DBuser;
+
+  // Handlers that outlive a render read the slices as they stand now.
+  const latest = useRef<Latest>({ app, datauser });
+  latest.current = { app, datauser };
+
+  useEffect(() => {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const wait = (ms: number) =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          resolve();
+        }, ms);
+        timers.add(timer);
+      });
+
+    // A registration runs on its own: several may overlap, and the device
+    // record of the one that finishes last stays.
+    const register = async ({ token, os }: PushRegistration) => {
+      const deviceinfo = await DeviceData();
+      if (deviceinfo === false) return;
+      await wait(REGISTER_DELAY_MS);
+      try {
+        await latest.current.app.RequestDataHttp(
+          { newtoken: token, os, real: true, deviceinfo },
+          'register-device',
+        );
+      } catch {
+        // The token is stored whatever the backend answered.
+      }
+      await latest.current.app.dispatchApp({
+        type: 'USER_UPD_DEVICE_DATA',
+        data: { devicetoken: token, devicename: os },
+      });
+    };
+
+    clearBadge();
+    const stop = configurePush({
+      onRegister: (registration) => void register(registration).catch(() => undefined),
+      onNotification: clearBadge,
+      senderID: AppIdentity.senderID,
+      popInitialNotification: true,
+      requestPermissions: true,
+    });
+    return () => {
+      stop();
+      timers.forEach(clearTimeout);
+      clearBadge();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (need_updateapp === true) navigate('forceupdate');
+  }, [need_updateapp]);
+
+  useEffect(() => {
+    if (latest.current.app.DBapp.need_updateapp !== false) return;
+    void checkifUser(datauser)
+      .then(
+        () => 'App' as const,
+        () => 'Auth' as const,
+      )
+      .then((side) => {
+        // An update demanded meanwhile wins.
+        if (latest.current.app.DBapp.need_updateapp === false) navigate(side);
+      })
+      .catch(() => undefined);
+  }, [datauser]);
+
+  const onNavigationStateChange = useCallback<NavigationStateListener>((previous, next) => {
+    const before = getActiveRouteName(previous);
+    const after = getActiveRouteName(next);
+    if (after === null || before === after) return;
+    setCurrentScreen(after, after);
+    setUserId(analyticsUserId(latest.current.datauser));
+    setUserProperty('screen_name', after);
+    setUserProperty('platform', v.platform === 'ios' ? 'ios' : 'android');
+  }, []);
+
+  return (
+    <View style={styles.root}>
+      <AppContainer ref={setTopLevelNavigator} onNavigationStateChange={onNavigationStateChange} />
+    </View>
+  );
+}
+
+export default AppShell;
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
