@@ -1,0 +1,208 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useContext } from 'react';
+
+import { LogsContext, Provider } from '@/core/stateStore';
+import { LOGS_KEY, USER_KEY, type ScanLog } from '@/core/storedRecords';
+import type { LogsContextValue } from '@/core/types';
+import type { ScreenHandle } from '@/navigation/screenHandle';
+import { filesFake } from '@/platform/testing/filesFake';
+import { kvStoreFake } from '@/platform/testing/kvStoreFake';
+import { secureStoreFake } from '@/platform/testing/secureStoreFake';
+import { uploadFake } from '@/platform/testing/uploadFake';
+
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import LogsList, { logsTexts } from './LogsList';
+import { savedLog } from './scanTestKit';
+import { SYNC_INTERVAL_MS } from './sync';
+
+const store = { current: null as LogsContextValue | null };
+
+function Probe() {
+  store.current = useContext(LogsContext);
+  return null;
+}
+
+// The signed-in user's id is the text "17"; saved logs carry the number.
+function openList(logs: ScanLog[]) {
+  secureStoreFake.seed({ [USER_KEY]: JSON.stringify({ userid: '17', token: 'tok' }) });
+  kvStoreFake.seed({ [LOGS_KEY]: JSON.stringify(logs) });
+  const navigation: ScreenHandle = {
+    navigate: jest.fn(),
+    goBack: jest.fn(),
+    getParam: (_name, fallback) => fallback as never,
+  };
+  const view = render(
+    <Provider>
+      <LogsList navigation={navigation} route={{ name: 'scan-logs' }} />
+      <Probe />
+    </Provider>,
+  );
+  return { navigation, ...view };
+}
+
+// The glyph an icon of the set draws for that name.
+const glyph = (name: keyof typeof MaterialCommunityIcons.glyphMap) =>
+  String.fromCodePoint(MaterialCommunityIcons.glyphMap[name] as number);
+const drawn = (node: { props: { children?: unknown } }) => (node.props.children as unknown[])[0];
+
+const rows = () => screen.queryAllByTestId(/^log-M/);
+const logs = () => store.current?.DBLogs ?? [];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the list', () => {
+  test("lists the user's logs newest first, decoded, with their sync marks", async () => {
+    const older = savedLog({ date: '20231231235959', machineid: 'M1', sync: true });
+    const newer = savedLog({ date: '20240101000000', machineid: 'M2', sync: 0, cansync: 0 });
+    const someoneElses = savedLog({ date: '20250101000000', machineid: 'M3', userid: 18 });
+    openList([older, someoneElses, newer]);
+    await screen.findByTestId('logs-list');
+    expect(rows().map((row) => row.props.testID)).toEqual([
+      'log-M2_20240101000000',
+      'log-M1_20231231235959',
+    ]);
+    const first = within(rows()[0]);
+    expect(first.getByText('Press & Mould 7')).toBeTruthy();
+    expect(first.getByText('01 Jan 2024, 00:00')).toBeTruthy();
+    expect(first.getByText('acme & sons - netherlands')).toBeTruthy();
+  });
+
+  test.each([
+    [true, 'server-security'],
+    [1, 'server-security'],
+    ['1', 'server-security'],
+    [0, 'server-network-off'],
+    [false, 'server-network-off'],
+    [undefined, 'server-network-off'],
+  ] as const)('a log whose sync is %p shows %s', async (sync, icon) => {
+    const log = savedLog({ date: '20240101000000', sync, cansync: 0 });
+    if (sync === undefined) delete log.sync;
+    openList([log]);
+    const mark = await screen.findByTestId('sync-M42_20240101000000');
+    expect(drawn(mark)).toBe(glyph(icon));
+  });
+
+  test.each([
+    ['', '#757575'],
+    ['#00ff00', '#00ff00'],
+  ])('an icon colour %p draws the icon in %s', async (iconcolor, colour) => {
+    openList([savedLog({ date: '20240101000000', sync: true, iconcolor })]);
+    const icon = await screen.findByTestId('log-icon-M42_20240101000000');
+    expect(JSON.stringify(icon.props)).toContain(colour);
+  });
+
+  test('a company-less log has no third line', async () => {
+    const log = savedLog({ date: '20240101000000', sync: true });
+    delete log.industryname;
+    openList([log]);
+    await screen.findByTestId('logs-list');
+    expect(screen.queryByText(/ - netherlands/)).toBeNull();
+  });
+
+  test('only logs of other users: the empty message', async () => {
+    openList([savedLog({ date: '20240101000000', userid: 18, sync: true })]);
+    expect(await screen.findByText(logsTexts.empty)).toBeTruthy();
+    expect(rows()).toHaveLength(0);
+  });
+
+  test('a tap reopens the log on the scan result screen', async () => {
+    const log = savedLog({ date: '20240101000000', sync: true });
+    const { navigation } = openList([log]);
+    fireEvent.press(await screen.findByTestId('log-M42_20240101000000'));
+    expect(navigation.navigate).toHaveBeenCalledWith('read-scan', {
+      datascan: log,
+      fromscan: false,
+    });
+  });
+});
+
+describe('deleting from the action sheet', () => {
+  async function longPress(log: ScanLog) {
+    fireEvent(await screen.findByTestId(`log-M42_${log.date}`), 'longPress');
+    expect(within(screen.getByTestId('action-sheet')).getByText('Press & Mould 7')).toBeTruthy();
+  }
+
+  test('"Cancel" changes nothing', async () => {
+    const log = savedLog({ date: '20240101000000', sync: true });
+    openList([log]);
+    await longPress(log);
+    fireEvent.press(screen.getByRole('button', { name: logsTexts.cancel }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(logs()).toEqual([log]);
+    expect(rows()).toHaveLength(1);
+    expect(log.scandata.every((f) => filesFake.has(f.localfile))).toBe(true);
+  });
+
+  test('"DELETE" removes the log and its files, and nobody else\'s log', async () => {
+    const log = savedLog({ date: '20240101000000', sync: true });
+    const sameSecondOtherUser = savedLog({ date: '20240101000000', userid: 18, sync: true });
+    const kept = savedLog({ date: '20230101000000', sync: true });
+    openList([log, sameSecondOtherUser, kept]);
+    await longPress(log);
+    fireEvent.press(screen.getByRole('button', { name: logsTexts.delete }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(logs()).toEqual([sameSecondOtherUser, kept]);
+    expect(rows().map((row) => row.props.testID)).toEqual(['log-M42_20230101000000']);
+    expect(log.scandata.some((f) => filesFake.has(f.localfile))).toBe(false);
+    expect(kept.scandata.every((f) => filesFake.has(f.localfile))).toBe(true);
+    expect(JSON.parse(kvStoreFake.value(LOGS_KEY) ?? '[]')).toEqual([sameSecondOtherUser, kept]);
+  });
+});
+
+describe('the background sync', () => {
+  test('syncs the unsynced logs while the list lives, and stops when it closes', async () => {
+    // Logs carry the user's id exactly as the user record does.
+    const userid = '17';
+    const first = savedLog({
+      date: '20240101000000',
+      machineid: 'M1',
+      userid,
+      sync: 0,
+      cansync: 1,
+    });
+    const second = savedLog({
+      date: '20240202000000',
+      machineid: 'M2',
+      userid,
+      sync: 0,
+      cansync: 1,
+    });
+    uploadFake.offline();
+    const { unmount } = openList([first, second]);
+    await screen.findByTestId('logs-list');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(uploadFake.requests).toHaveLength(1);
+
+    uploadFake.online();
+    await act(() => jest.advanceTimersByTimeAsync(SYNC_INTERVAL_MS));
+    expect(uploadFake.requests).toHaveLength(2);
+    expect(logs().map((l) => l.sync)).toEqual([true, 0]);
+    expect(drawn(screen.getByTestId('sync-M1_20240101000000'))).toBe(glyph('server-security'));
+
+    unmount();
+    await act(() => jest.advanceTimersByTimeAsync(3 * SYNC_INTERVAL_MS));
+    expect(uploadFake.requests).toHaveLength(2);
+  });
+
+  test('starts again when a new unsynced log arrives after it ended', async () => {
+    openList([savedLog({ date: '20240101000000', sync: true })]);
+    await screen.findByTestId('logs-list');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(uploadFake.requests).toHaveLength(0);
+
+    const fresh = savedLog({ date: '20240303000000', userid: '17', sync: 0, cansync: 1 });
+    await act(() =>
+      (store.current as LogsContextValue).dispatchLogs({ type: 'LOGS_ADD_DATA', data: [fresh] }),
+    );
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(uploadFake.requests).toHaveLength(1);
+    expect(logs().find((l) => l.date === fresh.date)?.sync).toBe(true);
+  });
+});

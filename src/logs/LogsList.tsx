@@ -1,0 +1,189 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { LogsContext, UserContext } from '@/core/stateStore';
+import { filterLOG, type ScanLog } from '@/core/storedRecords';
+import { isArrayCount, isObject, isObjectKeyValue, isString, looseMatch } from '@/core/valueChecks';
+import { entity } from '@/navigation/commonP';
+import type { ScreenProps } from '@/navigation/screenHandle';
+import { toDate } from '@/screens/events/dates';
+import { cs, EmptyList, Preloader, v, type IconName } from '@/ui';
+
+import { removeFileStorage } from './files';
+import { LogActionSheet } from './LogActionSheet';
+import { SortData } from './sortData';
+import { startSyncChain, stopSyncChain } from './sync';
+
+export const logsTexts = {
+  empty: 'No saved logs exist on your device',
+  delete: 'DELETE',
+  cancel: 'Cancel',
+};
+
+const DEFAULT_ICON_COLOUR = '#757575';
+// The list bounces at its ends only once it is long enough to scroll a while.
+const BOUNCE_FROM = 25;
+
+export const logKey = (log: ScanLog) => `${String(log.machineid)}_${String(log.date)}`;
+
+function LogRow({
+  log,
+  onPress,
+  onLongPress,
+}: {
+  log: ScanLog;
+  onPress: () => void;
+  onLongPress: () => void;
+}) {
+  const key = logKey(log);
+  const synced = looseMatch(log.sync, 1);
+  const iconColour = isString(log.iconcolor) && log.iconcolor !== '' ? log.iconcolor : null;
+  return (
+    <Pressable
+      testID={`log-${key}`}
+      accessibilityRole="button"
+      accessibilityLabel={entity(log.machinetitle)}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={styles.iconSlot}>
+        <MaterialCommunityIcons
+          testID={`log-icon-${key}`}
+          name={String(log.icon ?? '') as IconName}
+          size={26}
+          color={iconColour ?? DEFAULT_ICON_COLOUR}
+        />
+      </View>
+      <View style={styles.middle}>
+        <View style={styles.titleLine}>
+          <MaterialCommunityIcons
+            testID={`sync-${key}`}
+            accessibilityLabel={synced ? 'synced' : 'not synced'}
+            name={synced ? 'server-security' : 'server-network-off'}
+            size={12}
+            color={synced ? v.brandSuccess : v.brandDanger}
+          />
+          <Text style={[cs.bold, cs.c_primary, styles.title]}>{entity(log.machinetitle)}</Text>
+        </View>
+        <Text style={[cs.small, cs.c_info]}>{toDate(log.date, v.defaultDateFormat) ?? ''}</Text>
+        {isObjectKeyValue(log, 'industryname') ? (
+          <Text style={[cs.small, cs.c_dark, cs.capitalize]}>
+            {`${entity(log.industryname)} - ${entity(log.countryname)}`}
+          </Text>
+        ) : null}
+      </View>
+      <MaterialCommunityIcons name={v.arrow_item} size={32} color={v.brandInfo} />
+    </Pressable>
+  );
+}
+
+// The route `scan-logs`: the signed-in user's saved scan logs, newest first.
+// While it lives it keeps the background sync of unsynced logs going.
+export default function LogsList({ navigation }: ScreenProps) {
+  const { DBuser } = useContext(UserContext);
+  const { DBLogs, dispatchLogs } = useContext(LogsContext);
+  const userid = DBuser.datauser.userid;
+  const [loading, setLoading] = useState(true);
+  const [userLogs, setUserLogs] = useState<ScanLog[]>([]);
+  const [sheetFor, setSheetFor] = useState<ScanLog | null>(null);
+
+  // Each background run reads the store and the user as they are then.
+  const latest = useRef({ DBLogs, userid, dispatchLogs });
+  useEffect(() => {
+    latest.current = { DBLogs, userid, dispatchLogs };
+  });
+
+  useEffect(() => {
+    if (!Array.isArray(DBLogs)) return;
+    setUserLogs(SortData(filterLOG(DBLogs, 'SHOW_ALL', userid, 0)));
+    latest.current = { DBLogs, userid, dispatchLogs };
+    startSyncChain({
+      getLogs: () => latest.current.DBLogs,
+      getUserid: () => latest.current.userid,
+      dispatchLogs: (action) => latest.current.dispatchLogs(action),
+    });
+    setLoading(false);
+  }, [DBLogs, userid, dispatchLogs]);
+
+  useEffect(() => () => stopSyncChain(), []);
+
+  const deleteLog = (log: ScanLog) => {
+    // The files go first, without waiting; a file that stays is harmless.
+    if (isArrayCount(log.scandata)) {
+      for (const file of log.scandata) {
+        if (isObject(file)) void removeFileStorage(file.localfile);
+      }
+    }
+    void dispatchLogs({ type: 'LOGS_DEL_DATA', date: log.date, userid });
+  };
+
+  if (loading) return <Preloader color={v.brandPrimary} size="large" />;
+
+  return (
+    <View style={styles.fill} testID="logs-list">
+      {userLogs.length > 0 ? (
+        <FlatList
+          data={userLogs}
+          keyExtractor={logKey}
+          renderItem={({ item }) => (
+            <LogRow
+              log={item}
+              onPress={() => navigation.navigate('read-scan', { datascan: item, fromscan: false })}
+              onLongPress={() => setSheetFor(item)}
+            />
+          )}
+          ItemSeparatorComponent={Gap}
+          bounces={userLogs.length >= BOUNCE_FROM}
+          showsVerticalScrollIndicator={false}
+        />
+      ) : (
+        <EmptyList msg={logsTexts.empty} color="#ccc" />
+      )}
+      <LogActionSheet
+        visible={sheetFor !== null}
+        title={sheetFor ? entity(sheetFor.machinetitle) : ''}
+        onDismiss={() => setSheetFor(null)}
+        options={[
+          {
+            text: logsTexts.delete,
+            icon: 'delete',
+            iconColor: v.brandDanger,
+            onPress: () => {
+              if (sheetFor) deleteLog(sheetFor);
+              setSheetFor(null);
+            },
+          },
+          {
+            text: logsTexts.cancel,
+            icon: 'close',
+            iconColor: v.brandDark,
+            onPress: () => setSheetFor(null),
+          },
+        ]}
+      />
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: v.brandwhite,
+    paddingVertical: 8,
+    paddingRight: 4,
+  },
+  pressed: { backgroundColor: v.brandLight },
+  iconSlot: { width: 40, alignItems: 'center' },
+  middle: { flex: 1 },
+  titleLine: { flexDirection: 'row', alignItems: 'center' },
+  title: { marginLeft: 7 },
+  gap: { height: 1 },
+});
