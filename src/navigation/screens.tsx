@@ -1,17 +1,18 @@
 import type { ComponentType } from 'react';
 
+import LogsList from '@/logs/LogsList';
+import QrScanner from '@/logs/QrScanner';
+import ScanResult from '@/logs/ScanResult';
+
 import ScanTab from './ScanTab';
-import ChangePasswordScreen from './placeholders/ChangePasswordScreen';
+import ChangePasswordScreen from '@/screens/account/ChangePassword';
 import CheckDataApp from './CheckDataApp';
 import EventsScreen from './placeholders/EventsScreen';
 import ForcePasswordScreen from '@/screens/account/ForcePassword';
 import LoginScreen from '@/screens/account/Login';
-import ReadScanScreen from './placeholders/ReadScanScreen';
 import ResetCodeScreen from '@/screens/account/ResetCode';
 import ResetScreen from '@/screens/account/ResetPassword';
-import ScanLogsScreen from './placeholders/ScanLogsScreen';
 import SettingsScreen from './placeholders/SettingsScreen';
-import TabScanScreen from './placeholders/TabScanScreen';
 import UpdateScreen from './UpdateScreen';
 import type { RouteName } from './routeNames';
 import type { ScreenProps } from './screenHandle';
@@ -21,15 +22,15 @@ import type { ScreenProps } from './screenHandle';
 // ScreenProps (its navigation handle and its route).
 export const screens = {
   CheckDataApp,
-  tabscan: TabScanScreen,
+  tabscan: QrScanner,
   login: LoginScreen,
   reset: ResetScreen,
   'reset-code': ResetCodeScreen,
   'force-password': ForcePasswordScreen,
-  'read-scan': ReadScanScreen,
+  'read-scan': ScanResult,
   'change-password': ChangePasswordScreen,
   scan: ScanTab,
-  'scan-logs': ScanLogsScreen,
+  'scan-logs': LogsList,
   events: EventsScreen,
   settings: SettingsScreen,
   upd_app: UpdateScreen,

@@ -1,0 +1,123 @@
+import { useContext, useEffect, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Controller } from 'react-hook-form';
+
+import { AppContext } from '@/core/stateStore';
+import type { AlertAction } from '@/core/stateStore';
+import type { ScreenProps } from '@/navigation/screenHandle';
+import { sha256 } from '@/platform/sha256';
+import { openAlert, request } from '@/screens/requestOutcome';
+import { LoadingOverlay, Preloader, v } from '@/ui';
+import { bindField, renderInput1 } from '@/ui/formFields';
+import { i18n } from '@/ui/strings';
+
+import { SubmitButton } from './AuthLayout';
+import { changePasswordRules } from './formRules';
+import { useAccountForm } from './useAccountForm';
+
+// After a change, closing the alert returns to the screen that opened this one.
+const backAfterClose: AlertAction[] = [{ target: 'cancel', nav: 'back' }];
+
+// The icon set renamed "textbox-password" to "form-textbox-password"; the
+// old name no longer draws anything.
+const passwordField = {
+  myicon: 'form-textbox-password',
+  showerroricon: true,
+  secureTextEntry: true,
+  keyboardType: 'default',
+} as const;
+
+// The signed-in user's password; the request names the user only through
+// the stored user record that every request carries.
+export default function ChangePassword(_props: ScreenProps) {
+  const { dispatchApp, RequestDataHttp } = useContext(AppContext);
+  const [firstFrame, setFirstFrame] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const { control, handleSubmit } = useAccountForm(changePasswordRules);
+  useEffect(() => setFirstFrame(false), []);
+
+  const submit = handleSubmit(async ({ oldpass, newpass, cnfpass }) => {
+    Keyboard.dismiss();
+    setBusy(true);
+    const form = { oldpass: sha256(oldpass), newpass: sha256(newpass), cnfpass: sha256(cnfpass) };
+    const outcome = await request(RequestDataHttp, form, 'user-my-profile-password');
+    if (outcome.ok) await openAlert(dispatchApp, outcome.answer, backAfterClose);
+    else await openAlert(dispatchApp, outcome.failure);
+    setBusy(false);
+  });
+
+  if (firstFrame) return <Preloader size="large" color={v.brandPrimary} />;
+
+  return (
+    <View style={styles.fill}>
+      <LoadingOverlay
+        show={busy}
+        color={v.brandWarning}
+        textcolor={v.brandDark}
+        text={i18n.t('pleasewait')}
+      />
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        bounces={false}
+        overScrollMode="never"
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.form}
+      >
+        <Controller
+          control={control}
+          name="oldpass"
+          rules={{ deps: ['newpass'] }}
+          render={(args) =>
+            renderInput1({
+              ...bindField(args),
+              ...passwordField,
+              label: i18n.t('form.oldpassword'),
+              placeholder: i18n.t('formserror.insertyour', { var: i18n.t('form.oldpassword') }),
+              testID: 'change-oldpass',
+            })
+          }
+        />
+        <Controller
+          control={control}
+          name="newpass"
+          rules={{ deps: ['cnfpass'] }}
+          render={(args) =>
+            renderInput1({
+              ...bindField(args),
+              ...passwordField,
+              label: i18n.t('form.newpassword'),
+              placeholder: i18n.t('formserror.insertyour', { var: i18n.t('form.newpassword') }),
+              testID: 'change-newpass',
+            })
+          }
+        />
+        <Controller
+          control={control}
+          name="cnfpass"
+          render={(args) =>
+            renderInput1({
+              ...bindField(args),
+              ...passwordField,
+              label: i18n.t('form.cnfpassword'),
+              placeholder: i18n.t('form.cnfpassword'),
+              returnKeyType: 'send',
+              onSubmitEditing: () => void submit(),
+              testID: 'change-cnfpass',
+            })
+          }
+        />
+        <SubmitButton
+          label={i18n.t('button.changepass')}
+          disabled={busy}
+          onPress={() => void submit()}
+          testID="change-submit"
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: v.brandwhite },
+  form: { padding: 15 },
+});
