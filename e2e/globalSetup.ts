@@ -1,0 +1,78 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { startLab } from '../lab';
+import { findChromium } from './chromium';
+import { LAB_ENV, type LabInfo } from './labInfo';
+import { serveStatic } from './staticServer';
+
+const root = path.resolve(__dirname, '..');
+export const webBuildDir = path.join(root, 'e2e', '.artifacts', 'web');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Builds the web app once, pointed at a backend port chosen now, then starts
+ * the lab on that port and serves the build. Returns the teardown.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  findChromium();
+  const backendPort = await freePort();
+  const backendHost = `127.0.0.1:${backendPort}`;
+  mkdirSync(path.dirname(webBuildDir), { recursive: true });
+  rmSync(webBuildDir, { recursive: true, force: true });
+  await promisify(execFile)(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webBuildDir],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        BACKEND_HOST: backendHost,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TYPESCRIPT_SETUP: '1',
+      },
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  ).catch((error: { stdout?: string; stderr?: string }) => {
+    throw new Error(`the web export failed:\n${error.stdout ?? ''}\n${error.stderr ?? ''}`);
+  });
+
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'durazerad-e2e-'));
+  const web = await serveStatic(webBuildDir);
+  const lab = await startLab({ dataDir, backendPort, webUrl: web.url });
+  const info: LabInfo = {
+    webUrl: web.url,
+    backendUrl: lab.backend.url,
+    apiUrl: lab.backend.apiUrl,
+    pageUrl: lab.pageUrl,
+    demoUser: lab.backend.demoUser,
+    secondUser: lab.backend.secondUser,
+    machines: lab.machines.machines.map((machine) => ({
+      machineid: machine.machineid,
+      url: machine.url,
+      qrText: machine.qrText,
+      payload: machine.payload,
+    })),
+  };
+  process.env[LAB_ENV] = JSON.stringify(info);
+
+  return async () => {
+    await Promise.all([lab.close(), web.close()]);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,93 @@
+// What the journeys know about the running lab. Global setup starts the lab
+// once and hands this record to the test workers through the environment.
+
+export type LabMachineInfo = {
+  machineid: string;
+  /** The machine's web server, e.g. http://127.0.0.1:PORT */
+  url: string;
+  /** The text its QR code holds (the payload as JSON). */
+  qrText: string;
+  payload: Record<string, unknown>;
+};
+
+export type LabInfo = {
+  /** The web export, served with index.html for unknown paths. */
+  webUrl: string;
+  /** The lab backend, e.g. http://127.0.0.1:PORT (control API under /lab/control/). */
+  backendUrl: string;
+  /** The app's API base, backendUrl + /api/json/v1/ */
+  apiUrl: string;
+  /** The lab page with the QR codes and the outbox. */
+  pageUrl: string;
+  demoUser: { email: string; password: string };
+  secondUser: { email: string; password: string };
+  machines: LabMachineInfo[];
+};
+
+export const LAB_ENV = 'DURAZERAD_E2E_LAB';
+
+export function readLabInfo(): LabInfo {
+  const text = process.env[LAB_ENV];
+  if (!text) throw new Error('the lab is not running: start the journeys with `npm run test:e2e`');
+  return JSON.parse(text) as LabInfo;
+}
+
+async function send(url: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(url, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${await response.text()}`);
+  return response.json();
+}
+
+/** The lab's control API over HTTP, for tests that run beside the lab process. */
+export function labControl(info: LabInfo) {
+  const backend = (route: string, body?: unknown) =>
+    send(`${info.backendUrl}/lab/control/${route}`, body);
+  const machine = (machineid: string) => {
+    const found = info.machines.find((m) => m.machineid === machineid);
+    if (!found) throw new Error(`no lab machine ${machineid}`);
+    return found;
+  };
+  return {
+    forceUpdate: (force = true) => backend('update', { force }),
+    setMinimumAppVersion: (minimumAppVersion: string) => backend('update', { minimumAppVersion }),
+    /** mode: 'status-false' | 'non-json' | 'http-500' | 'reset' | 'hang' | 'custom' */
+    failNext: (
+      count: number,
+      mode: string,
+      options: { endpoint?: string; body?: unknown; httpStatus?: number } = {},
+    ) => backend('fail', { count, mode, ...options }),
+    setLatency: (ms: number) => backend('latency', { ms }),
+    advanceClock: (advanceMs: number) => backend('clock', { advanceMs }),
+    outbox: () => backend('outbox') as Promise<Array<{ to: string; code: string }>>,
+    uploads: () =>
+      backend('uploads') as Promise<
+        Array<{ userid: number; machineid: string; date: string; index: number; bytes: number }>
+      >,
+    requests: () => backend('requests') as Promise<Array<Record<string, unknown>>>,
+    machineSwitches: (
+      machineid: string,
+      switches: Partial<{
+        latencyMs: number;
+        throttleBytesPerSec: number;
+        hang: boolean;
+        error500: boolean;
+        errorBody: string;
+      }>,
+    ) => send(`${machine(machineid).url}/lab/control/switches`, switches),
+    machineReferers: (machineid: string) =>
+      send(`${machine(machineid).url}/lab/control/referers`) as Promise<
+        Array<{ path: string; referer: string | null }>
+      >,
+    /** Every switch off, on the backend and on each machine. */
+    reset: async () => {
+      await backend('reset', {});
+      await Promise.all(info.machines.map((m) => send(`${m.url}/lab/control/reset`, {})));
+    },
+  };
+}
+
+export type LabControlClient = ReturnType<typeof labControl>;
