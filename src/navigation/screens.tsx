@@ -12,7 +12,7 @@ import ForcePasswordScreen from '@/screens/account/ForcePassword';
 import LoginScreen from '@/screens/account/Login';
 import ResetCodeScreen from '@/screens/account/ResetCode';
 import ResetScreen from '@/screens/account/ResetPassword';
-import SettingsScreen from './placeholders/SettingsScreen';
+import SettingsScreen from '@/screens/account/SettingsScreen';
 import UpdateScreen from './UpdateScreen';
 import type { RouteName } from './routeNames';
 import type { ScreenProps } from './screenHandle';

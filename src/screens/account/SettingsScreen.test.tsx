@@ -1,0 +1,95 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { systemOpenersFake } from '@/platform/testing/systemOpenersFake';
+import { renderScreen } from '@/screens/testing/screenHarness';
+
+import SettingsScreen, { contactURL, reviewLink } from './SettingsScreen';
+
+jest.mock('@/platform/buildConfig', () => ({
+  buildConfig: {
+    ...jest.requireActual('@/platform/buildConfig').buildConfig,
+    PLAYstore: 'com.example.scan',
+    IOSreview_page: 'https://apps.example/review',
+    contactEmail: 'help@example.com',
+  },
+}));
+
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+
+describe('settings entries', () => {
+  test('shows the entries in order under the first-frame preloader', async () => {
+    renderScreen(SettingsScreen);
+    await screen.findByTestId('settings-review');
+    const labels = ['review', 'contact us', 'my profile', 'change password', 'logout'];
+    const shown = screen
+      .getAllByText(new RegExp(`^(${labels.join('|')})$`))
+      .map((t) => t.props.children);
+    expect(shown).toEqual(labels);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  test('the section header does not react to a press', async () => {
+    const { moves, userActions, appActions } = renderScreen(SettingsScreen);
+    fireEvent.press(await screen.findByTestId('settings-myprofile'));
+    await settle();
+    expect([moves, userActions, appActions, systemOpenersFake.checked]).toEqual([[], [], [], []]);
+    expect(screen.getAllByRole('button')).toHaveLength(4);
+  });
+
+  test('the app-wide busy flag lays the overlay over the list', async () => {
+    renderScreen(SettingsScreen, { DBapp: { Apploading: true } });
+    expect(await screen.findByTestId('loading-overlay')).toBeTruthy();
+    expect(screen.getByText('please wait...')).toBeTruthy();
+  });
+});
+
+describe('settings links', () => {
+  test.each([
+    ['android', 'market://details?id=com.example.scan'],
+    ['ios', 'https://apps.example/review'],
+    ['web', 'market://details?id=com.example.scan'],
+  ])('on %s the review leads to %s', (platform, link) => {
+    expect(reviewLink(platform)).toBe(link);
+  });
+
+  test('review opens the store page of this platform', async () => {
+    renderScreen(SettingsScreen);
+    fireEvent.press(await screen.findByTestId('settings-review'));
+    await waitFor(() =>
+      expect(systemOpenersFake.opened).toEqual(['market://details?id=com.example.scan']),
+    );
+  });
+
+  test('contact opens a mail to support with the subject as it stands', async () => {
+    renderScreen(SettingsScreen);
+    fireEvent.press(await screen.findByTestId('settings-contact'));
+    const expected = 'mailto:help@example.com?subject=KORVI SCAN :: APP :: Contact';
+    expect(contactURL).toBe(expected);
+    await waitFor(() => expect(systemOpenersFake.opened).toEqual([expected]));
+  });
+
+  test('without a mail app contact does nothing and shows nothing', async () => {
+    systemOpenersFake.canOpen((url) => !url.startsWith('mailto:'));
+    const { appActions } = renderScreen(SettingsScreen);
+    fireEvent.press(await screen.findByTestId('settings-contact'));
+    await settle();
+    expect(systemOpenersFake.checked).toEqual([contactURL]);
+    expect(systemOpenersFake.opened).toEqual([]);
+    expect(appActions).toEqual([]);
+  });
+});
+
+describe('settings account entries', () => {
+  test('change password opens its screen', async () => {
+    const { moves } = renderScreen(SettingsScreen);
+    fireEvent.press(await screen.findByTestId('settings-changepassword'));
+    expect(moves).toEqual([{ name: 'change-password' }]);
+  });
+
+  test('logout signs out at once, without asking', async () => {
+    const { userActions, appActions } = renderScreen(SettingsScreen);
+    fireEvent.press(await screen.findByTestId('settings-logout'));
+    expect(userActions).toEqual([{ type: 'USER_LOGOUT' }]);
+    expect(appActions).toEqual([]);
+  });
+});
