@@ -7,7 +7,7 @@ import ScanResult from '@/logs/ScanResult';
 import ScanTab from './ScanTab';
 import ChangePasswordScreen from '@/screens/account/ChangePassword';
 import CheckDataApp from './CheckDataApp';
-import EventsScreen from './placeholders/EventsScreen';
+import EventsScreen from '@/screens/events/EventsScreen';
 import ForcePasswordScreen from '@/screens/account/ForcePassword';
 import LoginScreen from '@/screens/account/Login';
 import ResetCodeScreen from '@/screens/account/ResetCode';

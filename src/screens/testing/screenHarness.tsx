@@ -26,7 +26,7 @@ type Options = {
   datauser?: UserRecord;
   DBapp?: Partial<DBapp>;
   // The backend's answers, in the order the requests are sent; a request
-  // beyond them never settles.
+  // beyond them never settles. More can be pushed onto `script` later.
   answers?: Scripted[];
 };
 
@@ -83,6 +83,7 @@ export function renderScreen(Screen: ComponentType<ScreenProps>, options: Option
     userActions,
     moves,
     alerts,
+    script: answers,
     navigation,
     dispatchUser,
     RequestDataHttp,
