@@ -4,9 +4,11 @@
 //
 // Metro runs only while the bundle is made; the page server then holds it.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
@@ -33,11 +35,24 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
+// Metro's transform cache keeps the app config that the build inlined, even
+// when the build-time settings change. A private, fresh cache (Metro keeps it
+// under the temporary folder) makes every bundle follow `env`, and leaves the
+// cache of anyone else's Metro alone.
 async function bundleWithMetro(env: Record<string, string>): Promise<string> {
   const port = await freePort();
+  const cacheRoot = await mkdtemp(path.join(os.tmpdir(), 'durazerad-logs-page-'));
   const metro = spawn(
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'start', '--web', '--port', String(port), '--localhost'],
+    [
+      require.resolve('expo/bin/cli'),
+      'start',
+      '--web',
+      '--clear',
+      '--port',
+      String(port),
+      '--localhost',
+    ],
     {
       cwd: root,
       detached: true,
@@ -45,6 +60,7 @@ async function bundleWithMetro(env: Record<string, string>): Promise<string> {
       env: {
         ...process.env,
         ...env,
+        TMPDIR: cacheRoot,
         CI: '1',
         EXPO_OFFLINE: '1',
         BROWSER: 'none',
@@ -72,6 +88,7 @@ async function bundleWithMetro(env: Record<string, string>): Promise<string> {
     throw new Error(`Metro did not bundle bench/logsPage.ts\n${errors}`);
   } finally {
     await stop(metro);
+    await rm(cacheRoot, { recursive: true, force: true });
   }
 }
 

@@ -15,22 +15,28 @@ const request = {
 const storedNames = ['DURAZERAD', 'scan', '17', 'M42_20240131154502_1.csv'];
 
 // A body that sends `chunks` pieces, one every `gapMs`, and then stalls for
-// good when `stallAfter` pieces have gone.
-function slowBody(chunks: number, gapMs: number, stallAfter = Infinity) {
+// good when `stallAfter` pieces have gone. Browsers answer with byte streams;
+// `plain` makes one that can only be read chunk by chunk.
+function slowBody(chunks: number, gapMs: number, stallAfter = Infinity, plain = false) {
   let sent = 0;
-  return new ReadableStream<Uint8Array>({
-    pull(controller) {
-      if (sent === stallAfter) return new Promise<void>(() => undefined);
-      if (sent === chunks) return controller.close();
-      return new Promise<void>((resolve) =>
-        setTimeout(() => {
-          sent += 1;
-          controller.enqueue(encoder.encode(`row ${sent}\n`));
-          resolve();
-        }, gapMs),
-      );
-    },
-  });
+  const pull = (controller: ReadableStreamDefaultController<Uint8Array>) => {
+    if (sent === stallAfter) return new Promise<void>(() => undefined);
+    if (sent === chunks) {
+      controller.close();
+      // A byte stream's pending read of a given buffer ends only when answered.
+      (controller as unknown as ReadableByteStreamController).byobRequest?.respond(0);
+      return;
+    }
+    return new Promise<void>((resolve) =>
+      setTimeout(() => {
+        sent += 1;
+        controller.enqueue(encoder.encode(`row ${sent}\n`));
+        resolve();
+      }, gapMs),
+    );
+  };
+  const source = plain ? { pull } : { type: 'bytes', pull };
+  return new ReadableStream<Uint8Array>(source as UnderlyingDefaultSource<Uint8Array>);
 }
 
 // fetch that answers after `answerAfterMs` (or never) and honours the abort.
@@ -69,15 +75,21 @@ afterEach(() => {
   globalThis.fetch = realFetch;
 });
 
-test('a file that keeps arriving is never cut off, however long it takes', async () => {
-  const fetchMock = serve(() => slowBody(5, 1500));
-  const answer = downloadToFile(request);
-  await jest.advanceTimersByTimeAsync(5 * 1500 + 100);
-  await expect(answer).resolves.toEqual({ status: 200 });
-  expect(opfs.text(...storedNames)).toBe('row 1\nrow 2\nrow 3\nrow 4\nrow 5\n');
-  // The browser sets the referer itself; the page's one is left out.
-  expect(fetchMock.mock.calls[0][1].headers).toEqual({});
-});
+test.each([
+  ['a byte stream', false],
+  ['a plain stream', true],
+])(
+  'a file that keeps arriving as %s is never cut off, however long it takes',
+  async (_kind, plain) => {
+    const fetchMock = serve(() => slowBody(5, 1500, Infinity, plain));
+    const answer = downloadToFile(request);
+    await jest.advanceTimersByTimeAsync(5 * 1500 + 100);
+    await expect(answer).resolves.toEqual({ status: 200 });
+    expect(opfs.text(...storedNames)).toBe('row 1\nrow 2\nrow 3\nrow 4\nrow 5\n');
+    // The browser sets the referer itself; the page's one is left out.
+    expect(fetchMock.mock.calls[0][1].headers).toEqual({});
+  },
+);
 
 test.each([
   ['stops sending halfway', () => serve(() => slowBody(5, 100, 2))],

@@ -26,6 +26,53 @@ function idleTimer(timeoutMs: number, controller: AbortController) {
   };
 }
 
+// Read into one buffer that is handed back after each write, so that a large
+// file leaves no trail of chunks for the garbage collector. A stream that
+// cannot fill a given buffer is read chunk by chunk.
+const CHUNK_BYTES = 1 << 20;
+
+async function copyBody(
+  body: ReadableStream<Uint8Array>,
+  writer: WritableStreamDefaultWriter<Uint8Array>,
+  touch: () => void,
+  signal: AbortSignal,
+): Promise<void> {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    byob = null;
+  }
+  const plain = byob ? null : body.getReader();
+  let buffer = new ArrayBuffer(CHUNK_BYTES);
+  // The next read hands the buffer back only after the last write finished.
+  const next = async (): Promise<ReadableStreamReadResult<Uint8Array>> => {
+    if (!byob) return (plain as ReadableStreamDefaultReader<Uint8Array>).read();
+    const read = await byob.read(new Uint8Array(buffer, 0, CHUNK_BYTES));
+    if (read.value) buffer = read.value.buffer as ArrayBuffer;
+    return read as ReadableStreamReadResult<Uint8Array>;
+  };
+  // A read that waits on a silent machine ends with the abort, whether or not
+  // the body stream itself reacts to it.
+  const aborted = new Promise<never>((_, reject) => {
+    signal.addEventListener(
+      'abort',
+      () => {
+        reject(signal.reason);
+        (byob ?? plain)?.cancel(signal.reason).catch(() => undefined);
+      },
+      { once: true },
+    );
+  });
+  aborted.catch(() => undefined);
+  for (;;) {
+    const read = await Promise.race([next(), aborted]);
+    if (read.done) return;
+    touch();
+    await writer.write(read.value);
+  }
+}
+
 export const downloadToFile: DownloadService['downloadToFile'] = async ({
   url,
   path,
@@ -47,17 +94,14 @@ export const downloadToFile: DownloadService['downloadToFile'] = async ({
     // The writable fills a swap file that replaces the stored one on close.
     const writable = await handle.createWritable({ keepExistingData: !overwrite });
     if (!overwrite) await writable.seek((await handle.getFile()).size);
-    if (response.body) {
-      const progress = new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, output) {
-          idle.touch();
-          output.enqueue(chunk);
-        },
-      });
-      // pipeTo closes the writable at the end and aborts it on a failure.
-      await response.body.pipeThrough(progress).pipeTo(writable, { signal: controller.signal });
-    } else {
-      await writable.close();
+    const writer = writable.getWriter();
+    try {
+      if (response.body) await copyBody(response.body, writer, idle.touch, controller.signal);
+      await writer.close();
+    } catch (error) {
+      // An aborted writable leaves the stored file as it was.
+      await writer.abort(error).catch(() => undefined);
+      throw error;
     }
     return { status: response.status };
   } catch (error) {

@@ -18,8 +18,9 @@ class FileStub {
   async createWritable(options: { keepExistingData?: boolean } = {}) {
     let swap: Uint8Array[] = options.keepExistingData ? [this.bytes] : [];
     const writable = new WritableStream<Uint8Array>({
+      // The bytes are taken at once: the writer may reuse its buffer.
       write: (chunk) => {
-        swap.push(chunk);
+        swap.push(new Uint8Array(chunk));
       },
       close: () => {
         this.bytes = new Uint8Array(Buffer.concat(swap));
