@@ -11,7 +11,7 @@ import { LAB_ENV, type LabInfo } from './labInfo';
 import { serveStatic } from './staticServer';
 
 const root = path.resolve(__dirname, '..');
-export const webBuildDir = path.join(root, 'e2e', '.artifacts', 'web');
+const artifacts = path.join(root, 'e2e', '.artifacts');
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -32,11 +32,26 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   findChromium();
   const backendPort = await freePort();
   const backendHost = `127.0.0.1:${backendPort}`;
-  mkdirSync(path.dirname(webBuildDir), { recursive: true });
-  rmSync(webBuildDir, { recursive: true, force: true });
+  // Each run builds into a folder of its own, so that two runs never share one.
+  mkdirSync(artifacts, { recursive: true });
+  const runDir = mkdtempSync(path.join(artifacts, 'run-'));
+  const webBuildDir = path.join(runDir, 'web');
+  // The build-time settings are inlined when a file is transformed, and
+  // Metro's cache does not see the environment: a cache of the run's own
+  // keeps a build made for another port from being reused.
+  const metroTmp = path.join(runDir, 'tmp');
+  mkdirSync(metroTmp);
   await promisify(execFile)(
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webBuildDir],
+    [
+      require.resolve('expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--clear',
+      '--output-dir',
+      webBuildDir,
+    ],
     {
       cwd: root,
       env: {
@@ -45,10 +60,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         CI: '1',
         EXPO_OFFLINE: '1',
         EXPO_NO_TYPESCRIPT_SETUP: '1',
+        TMPDIR: metroTmp,
       },
       maxBuffer: 64 * 1024 * 1024,
     },
   ).catch((error: { stdout?: string; stderr?: string }) => {
+    rmSync(runDir, { recursive: true, force: true });
     throw new Error(`the web export failed:\n${error.stdout ?? ''}\n${error.stderr ?? ''}`);
   });
 
@@ -74,5 +91,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     await Promise.all([lab.close(), web.close()]);
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(runDir, { recursive: true, force: true });
   };
 }

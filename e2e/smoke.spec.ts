@@ -7,6 +7,15 @@ test('the app loads and shows its first screen', async ({ page, pageErrors }) =>
   expect(pageErrors).toEqual([]);
 });
 
+test('the served build is pointed at the lab backend', async ({ request, lab }) => {
+  const html = await (await request.get('/')).text();
+  const bundle = /<script src="([^"]+\.js)"/.exec(html)?.[1];
+  expect(bundle).toBeDefined();
+  const code = await (await request.get(bundle!)).text();
+  // The port is chosen afresh for every run, so only a build made for it holds it.
+  expect(code).toContain(new URL(lab.backendUrl).host);
+});
+
 test('a deep link is served the app too', async ({ page }) => {
   await page.goto('/some/route');
   await expectFirstScreen(page);

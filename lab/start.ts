@@ -27,7 +27,17 @@ async function main(): Promise<void> {
 
   const expo = spawn(
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'start', '--web', '--port', String(webPort), '--localhost'],
+    // --clear: the build-time settings are inlined into transformed files, and a
+    // cache left by a build for another backend host would point the app there.
+    [
+      require.resolve('expo/bin/cli'),
+      'start',
+      '--web',
+      '--port',
+      String(webPort),
+      '--localhost',
+      '--clear',
+    ],
     {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
