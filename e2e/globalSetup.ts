@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,17 @@ import { serveStatic } from './staticServer';
 
 const root = path.resolve(__dirname, '..');
 const artifacts = path.join(root, 'e2e', '.artifacts');
+
+/** Drops the result folders of runs older than a day. */
+function pruneOldResults(folder: string): void {
+  if (!existsSync(folder)) return;
+  const dayAgo = Date.now() - 24 * 3600 * 1000;
+  const runs = readdirSync(folder, { withFileTypes: true }).filter((e) => e.isDirectory());
+  for (const entry of runs) {
+    const dir = path.join(folder, entry.name);
+    if (statSync(dir).mtimeMs < dayAgo) rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -34,6 +45,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const backendHost = `127.0.0.1:${backendPort}`;
   // Each run builds into a folder of its own, so that two runs never share one.
   mkdirSync(artifacts, { recursive: true });
+  pruneOldResults(path.join(artifacts, 'test-results'));
   const runDir = mkdtempSync(path.join(artifacts, 'run-'));
   const webBuildDir = path.join(runDir, 'web');
   // The build-time settings are inlined when a file is transformed, and
