@@ -121,6 +121,15 @@ describe('checks every request passes', () => {
     });
     expect(garbled.json).toMatchObject({ status: false });
   });
+
+  test('a form above the size limit is refused', async () => {
+    const answer = await call(backend.apiUrl, 'register-device', {
+      newtoken: 'push-big',
+      deviceinfo: { padding: 'x'.repeat(1024 * 1024) },
+    });
+    expect(answer.status).toBe(413);
+    expect(answer.body.status).toBe(false);
+  });
 });
 
 describe('register-device', () => {
@@ -195,6 +204,23 @@ describe('failing answers on demand', () => {
     await expect(
       call(backend.apiUrl, 'list-events', { getpage: 1 }, { user: demo }),
     ).rejects.toThrow();
+  });
+
+  test('hang holds the request unanswered until the backend closes', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'lab-hang-'));
+    const own = await startBackend({ port: 0, dataDir: dir });
+    own.control.failNext(1, 'hang');
+    let answered = false;
+    const outcome = call(own.apiUrl, 'list-events', {}).then(
+      () => (answered = true),
+      () => 'dropped',
+    );
+    // The fault is used up once the request has arrived.
+    while (own.control.state().faults.length > 0) await new Promise((r) => setImmediate(r));
+    await own.close();
+    rmSync(dir, { recursive: true, force: true });
+    expect(await outcome).toBe('dropped');
+    expect(answered).toBe(false);
   });
 
   test('counts down, then answers normally, and only for the chosen endpoint', async () => {
