@@ -4,7 +4,6 @@ import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from '
 import { AppContext } from '@/core/stateStore';
 import type { AlertDialogueState, AppAction } from '@/core/types';
 import { cs, i18n, v } from '@/ui';
-import { viewportHeight } from '@/ui/viewport';
 
 import { pressAlertButton, type AlertTarget } from './alertActions';
 import { entity } from './commonP';
@@ -47,8 +46,10 @@ export function AlertDialogueView({ alertDialogue, dispatchApp }: ViewProps) {
       onRequestClose={() => undefined}
     >
       <KeyboardAvoidingView behavior={keyboardBehavior} style={styles.fill}>
-        {/* The backdrop takes presses and does nothing with them. */}
-        <View style={[styles.backdrop, { height: viewportHeight }]} testID="alert-backdrop">
+        {/* The backdrop takes presses and does nothing with them. It fills the
+            sheet rather than the height measured at start, so that it still
+            covers the screen after a rotation. */}
+        <View style={styles.backdrop} testID="alert-backdrop">
           <View style={styles.box} testID="alert-box">
             {nonEmptyText(info.title) ? (
               <Text style={[cs.normal, cs.bold, cs.c_primary, cs.uppercase, styles.title]}>
@@ -102,6 +103,7 @@ export default AlertDialogue;
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: {
+    flex: 1,
     width: '100%',
     backgroundColor: 'rgba(64, 64, 64, 0.7)',
     alignItems: 'center',
