@@ -1,5 +1,0 @@
-import { RoutePlaceholder } from './RoutePlaceholder';
-
-export default function ChangePasswordScreen() {
-  return <RoutePlaceholder name="change-password" />;
-}

@@ -1,5 +1,0 @@
-import { RoutePlaceholder } from './RoutePlaceholder';
-
-export default function EventsScreen() {
-  return <RoutePlaceholder name="events" />;
-}

@@ -1,5 +1,0 @@
-import { RoutePlaceholder } from './RoutePlaceholder';
-
-export default function LoginScreen() {
-  return <RoutePlaceholder name="login" />;
-}

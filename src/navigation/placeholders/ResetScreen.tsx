@@ -1,5 +1,0 @@
-import { RoutePlaceholder } from './RoutePlaceholder';
-
-export default function ResetScreen() {
-  return <RoutePlaceholder name="reset" />;
-}

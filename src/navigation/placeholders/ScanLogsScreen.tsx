@@ -1,5 +1,0 @@
-import { RoutePlaceholder } from './RoutePlaceholder';
-
-export default function ScanLogsScreen() {
-  return <RoutePlaceholder name="scan-logs" />;
-}

@@ -1,5 +1,0 @@
-import { RoutePlaceholder } from './RoutePlaceholder';
-
-export default function SettingsScreen() {
-  return <RoutePlaceholder name="settings" />;
-}

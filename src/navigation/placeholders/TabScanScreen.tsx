@@ -1,5 +1,0 @@
-import { RoutePlaceholder } from './RoutePlaceholder';
-
-export default function TabScanScreen() {
-  return <RoutePlaceholder name="tabscan" />;
-}
