@@ -1,6 +1,6 @@
-// The app's download and sync modules on a bare web page, for the benchmark
-// and the browser check: Metro bundles this file for the web like the app
-// itself, and the page drives it through `window.logsPage`.
+// The app's download and sync modules on a bare web page, for the benchmark:
+// Metro bundles this file for the web like the app itself, and the benchmark
+// drives it through `window.logsPage`.
 import { USER_STORAGE_SAVE } from '@/core/storedRecords';
 import { Settings } from '@/core/settings';
 import { createPathFolder, DownloadFile_Helper, scanFilePrefix, scanFolder } from '@/logs/files';
