@@ -41,6 +41,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // project number is the push sender id. The development file names the
     // lab's sender id; a release build points GOOGLE_SERVICES_FILE at its own.
     googleServicesFile: env.GOOGLE_SERVICES_FILE ?? './google-services.json',
+    // Expo's template adds the overlay permission for development tools;
+    // the app never draws over other apps.
+    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
     permissions: [
       'android.permission.CAMERA',
       'android.permission.VIBRATE',

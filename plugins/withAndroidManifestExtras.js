@@ -18,11 +18,21 @@ const querySchemes = [
   { action: 'android.intent.action.VIEW', scheme: 'https' },
 ];
 
+// Libraries (react-native-blob-util among them) declare the storage
+// permissions without a cap; at Gradle's manifest merge the uncapped
+// declaration would win, so the app's cap replaces theirs.
 function withCappedPermissions(manifest) {
+  manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
   const permissions = (manifest['uses-permission'] ??= []);
   for (const { name, maxSdkVersion } of cappedPermissions) {
     const others = permissions.filter((p) => p.$['android:name'] !== name);
-    others.push({ $: { 'android:name': name, 'android:maxSdkVersion': maxSdkVersion } });
+    others.push({
+      $: {
+        'android:name': name,
+        'android:maxSdkVersion': maxSdkVersion,
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    });
     permissions.splice(0, permissions.length, ...others);
   }
   return manifest;

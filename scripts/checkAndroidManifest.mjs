@@ -77,10 +77,24 @@ function checkPermissions(manifest) {
         entries.length === 1 && caps[0] === maxSdk,
         `${name} declared once with maxSdkVersion ${maxSdk}`,
       );
+      check(
+        entries[0]?.$['tools:replace'] === 'android:maxSdkVersion',
+        `${name} keeps its cap over the libraries' declarations at the manifest merge`,
+      );
     } else {
       check(entries.length === 1 && caps[0] === undefined, `${name} declared`);
     }
   }
+}
+
+function checkNoOverlayPermission(manifest) {
+  const overlay = (manifest['uses-permission'] ?? []).filter(
+    (p) => p.$['android:name'] === 'android.permission.SYSTEM_ALERT_WINDOW',
+  );
+  check(
+    overlay.every((p) => p.$['tools:node'] === 'remove'),
+    'SYSTEM_ALERT_WINDOW is not requested',
+  );
 }
 
 function checkQueries(manifest) {
@@ -166,6 +180,7 @@ try {
   ).manifest;
   console.log('Android manifest:');
   checkPermissions(manifest);
+  checkNoOverlayPermission(manifest);
   check(
     manifest.application?.[0]?.$['android:usesCleartextTraffic'] === 'true',
     'cleartext traffic allowed',
