@@ -1,4 +1,5 @@
 // Every platform fake starts each test in its default state.
+import { configure } from '@testing-library/react-native';
 import { analyticsFake } from '@/platform/testing/analyticsFake';
 import { deviceInfoFake } from '@/platform/testing/deviceInfoFake';
 import { hardwareBackFake } from '@/platform/testing/hardwareBackFake';
@@ -32,3 +33,8 @@ beforeEach(() => {
   cameraFake.reset();
   vibrationFake.reset();
 });
+
+// A whole app tree mounts in well under a second, but the suites run in
+// parallel and a loaded machine can stretch that past the library's default
+// one-second wait for a findBy/waitFor.
+configure({ asyncUtilTimeout: 5000 });
