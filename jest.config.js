@@ -22,6 +22,9 @@ const esmPackages = [
 ];
 
 module.exports = {
+  // The suites run in parallel; a component test's first render (fonts,
+  // navigation) can take seconds on a loaded machine.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
