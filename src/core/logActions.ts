@@ -1,12 +1,9 @@
 import type { ScanLog } from '@/core/storedRecords';
 import type { LogsAction } from '@/core/types';
-import { isObject, isString, numericReading } from '@/core/valueChecks';
+import { fieldOf, isObject, isString, numericReading } from '@/core/valueChecks';
 
 // The logs slice's actions as plain list changes. Each gives the new list, or
 // null when the action is none of the slice's and nothing may change.
-
-const fieldOf = (log: unknown, key: 'date' | 'userid'): unknown =>
-  isObject(log) ? log[key] : undefined;
 
 // Exact equality: same type and same value, so 12 and "12" differ.
 const sameLog = (log: unknown, date: unknown, userid: unknown) =>

@@ -18,7 +18,7 @@ import type {
   RequestDataHttp,
   UserAction,
 } from '@/core/types';
-import { isObject, isString } from '@/core/valueChecks';
+import { fieldOf, isObject, isString } from '@/core/valueChecks';
 import { createRequestDataHttp } from '@/server/request';
 
 export const initialDBapp: DBapp = Object.freeze({
@@ -30,7 +30,7 @@ export const initialDBapp: DBapp = Object.freeze({
 });
 
 const textOrNull = (record: unknown, key: string): string | null => {
-  const value = isObject(record) ? record[key] : undefined;
+  const value = fieldOf(record, key);
   return isString(value) ? value : null;
 };
 

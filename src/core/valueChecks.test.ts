@@ -202,6 +202,19 @@ describe('the key predicates', () => {
   });
 });
 
+describe('fieldOf', () => {
+  test.each<[unknown, string, unknown]>([
+    [{ msg: 'sent', token: null }, 'msg', 'sent'],
+    [{ msg: 'sent', token: null }, 'token', null],
+    [{ msg: 'sent' }, 'code', absent],
+    [['first'], '0', absent],
+    ['text', 'length', absent],
+    [null, 'msg', absent],
+  ])('%p, %s -> %p', (record, key, expected) => {
+    expect(checks.fieldOf(record, key)).toBe(expected);
+  });
+});
+
 describe('the type predicates', () => {
   test.each<[keyof typeof checks, unknown, boolean]>([
     ['isObject', {}, true],

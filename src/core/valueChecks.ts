@@ -109,6 +109,11 @@ export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A field of a record; undefined when the value is no record or has no such field. */
+export function fieldOf(record: unknown, key: string): unknown {
+  return isObject(record) ? record[key] : undefined;
+}
+
 /** The object has the key (null counts as present; undefined, as in JSON, does not). */
 export function isObjectKey(object: unknown, key: string): boolean {
   return isObject(object) && hasOwn(object, key) && object[key] !== undefined;

@@ -1,9 +1,9 @@
-import { isArrayCount, isObject } from '@/core/valueChecks';
+import { fieldOf, isArrayCount } from '@/core/valueChecks';
 
 // The leading decimal digits of a record's `date`, as a whole number; none
 // when the date does not start with digits.
 function dateValue(record: unknown): number | undefined {
-  const date = isObject(record) ? record.date : undefined;
+  const date = fieldOf(record, 'date');
   if (typeof date !== 'string' && typeof date !== 'number') return undefined;
   const value = parseInt(String(date), 10);
   return Number.isNaN(value) ? undefined : value;

@@ -23,11 +23,6 @@ export function request(
   );
 }
 
-/** A field of an answer or a failure record; undefined when the record has none. */
-export function field(record: unknown, key: string): unknown {
-  return isObject(record) ? record[key] : undefined;
-}
-
 /**
  * Opens the global alert; an `alertinfo` that is no record shows an empty
  * alert. Without an action list the buttons only close it.

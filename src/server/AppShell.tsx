@@ -5,7 +5,7 @@ import { AppIdentity } from '@/core/settings';
 import { AppContext, UserContext } from '@/core/stateStore';
 import { checkifUser } from '@/core/storedRecords';
 import type { AppContextValue } from '@/core/types';
-import { isObject } from '@/core/valueChecks';
+import { fieldOf } from '@/core/valueChecks';
 import { getActiveRouteName, navigate, setTopLevelNavigator } from '@/navigation/navigationService';
 import { AppContainer, type NavigationStateListener } from '@/navigation/routes';
 import { setCurrentScreen, setUserId, setUserProperty } from '@/platform/analytics';
@@ -26,7 +26,7 @@ type Latest = {
 
 // The analytics user id: the signed-in user's id as text, "0" for nobody.
 function analyticsUserId(datauser: unknown): string {
-  const userid = isObject(datauser) ? datauser.userid : undefined;
+  const userid = fieldOf(datauser, 'userid');
   return userid === undefined || userid === null || userid === '' ? '0' : String(userid);
 }
 

@@ -4,9 +4,10 @@ import { Controller } from 'react-hook-form';
 
 import { AppContext } from '@/core/stateStore';
 import type { AlertAction } from '@/core/stateStore';
+import { fieldOf } from '@/core/valueChecks';
 import type { ScreenProps } from '@/navigation/screenHandle';
 import { sha256 } from '@/platform/sha256';
-import { field, openAlert, request } from '@/screens/requestOutcome';
+import { openAlert, request } from '@/screens/requestOutcome';
 import { Preloader, v } from '@/ui';
 import { bindField, renderInput } from '@/ui/formFields';
 import { i18n } from '@/ui/strings';
@@ -39,7 +40,7 @@ export default function ForcePassword({ navigation, route }: ScreenProps) {
     if (outcome.ok) {
       await openAlert(dispatchApp, changed, toLogin);
     } else {
-      const ended = field(outcome.failure, 'exitpage') === true;
+      const ended = fieldOf(outcome.failure, 'exitpage') === true;
       await openAlert(dispatchApp, outcome.failure, ended ? toLogin : undefined);
     }
     setBusy(false);

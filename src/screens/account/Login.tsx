@@ -3,9 +3,10 @@ import { Keyboard, TextInput } from 'react-native';
 import { Controller } from 'react-hook-form';
 
 import { AppContext, UserContext } from '@/core/stateStore';
+import { fieldOf } from '@/core/valueChecks';
 import type { ScreenProps } from '@/navigation/screenHandle';
 import { sha256 } from '@/platform/sha256';
-import { field, openAlert, request } from '@/screens/requestOutcome';
+import { openAlert, request } from '@/screens/requestOutcome';
 import { Preloader, v } from '@/ui';
 import { bindField, renderInput } from '@/ui/formFields';
 import { i18n } from '@/ui/strings';
@@ -36,7 +37,7 @@ export default function Login({ navigation }: ScreenProps) {
     );
     if (outcome.ok) {
       try {
-        await dispatchUser({ type: 'USER_UPD_DATA', data: field(outcome.answer, 'datauser') });
+        await dispatchUser({ type: 'USER_UPD_DATA', data: fieldOf(outcome.answer, 'datauser') });
         navigation.navigate('App');
       } catch {
         // Stays on the form; the shell follows the user record anyway.

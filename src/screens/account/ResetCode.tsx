@@ -4,8 +4,9 @@ import { Controller } from 'react-hook-form';
 
 import { AppContext } from '@/core/stateStore';
 import type { AlertAction } from '@/core/stateStore';
+import { fieldOf } from '@/core/valueChecks';
 import type { ScreenProps } from '@/navigation/screenHandle';
-import { field, openAlert, request } from '@/screens/requestOutcome';
+import { openAlert, request } from '@/screens/requestOutcome';
 import { Preloader, v } from '@/ui';
 import { bindField, renderInput } from '@/ui/formFields';
 import { i18n } from '@/ui/strings';
@@ -34,11 +35,11 @@ export default function ResetCode({ navigation, route }: ScreenProps) {
       navigation.navigate('force-password', {
         showresettoken: token,
         renewpassord: true,
-        showresetCode: field(outcome.answer, 'code'),
-        showresetUserId: field(outcome.answer, 'userid'),
+        showresetCode: fieldOf(outcome.answer, 'code'),
+        showresetUserId: fieldOf(outcome.answer, 'userid'),
       });
     } else {
-      const ended = field(outcome.failure, 'exitpage') === true;
+      const ended = fieldOf(outcome.failure, 'exitpage') === true;
       await openAlert(dispatchApp, outcome.failure, ended ? backToLogin : undefined);
     }
     setBusy(false);

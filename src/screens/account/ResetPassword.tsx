@@ -3,8 +3,9 @@ import { Keyboard } from 'react-native';
 import { Controller } from 'react-hook-form';
 
 import { AppContext } from '@/core/stateStore';
+import { fieldOf } from '@/core/valueChecks';
 import type { ScreenProps } from '@/navigation/screenHandle';
-import { field, openAlert, request } from '@/screens/requestOutcome';
+import { openAlert, request } from '@/screens/requestOutcome';
 import { Preloader, v } from '@/ui';
 import { bindField, renderInput } from '@/ui/formFields';
 import { i18n } from '@/ui/strings';
@@ -28,8 +29,8 @@ export default function ResetPassword({ navigation }: ScreenProps) {
     const outcome = await request(RequestDataHttp, { username }, 'user-reset-password');
     if (outcome.ok) {
       // The alert stays open over the code screen until it is closed.
-      void openAlert(dispatchApp, { msg: field(outcome.answer, 'msg'), buttonclose: 'OK' });
-      navigation.navigate('reset-code', { showresettoken: field(outcome.answer, 'token') });
+      void openAlert(dispatchApp, { msg: fieldOf(outcome.answer, 'msg'), buttonclose: 'OK' });
+      navigation.navigate('reset-code', { showresettoken: fieldOf(outcome.answer, 'token') });
     } else {
       await openAlert(dispatchApp, outcome.failure);
     }

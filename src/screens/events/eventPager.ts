@@ -1,5 +1,5 @@
 import type { RequestOutcome } from '@/screens/requestOutcome';
-import { isArrayCount, isObject, isObjectKeyValue, isString } from '@/core/valueChecks';
+import { fieldOf, isArrayCount, isObjectKeyValue, isString } from '@/core/valueChecks';
 
 // The paging rules of the events list, kept apart from the screen so that the
 // pauses and guards can be driven directly.
@@ -67,9 +67,6 @@ export const initialPagerState = (): PagerState => ({
   entries: [],
 });
 
-const field = (record: unknown, key: string): unknown =>
-  isObject(record) ? record[key] : undefined;
-
 export type EventPager = {
   getState: () => PagerState;
   subscribe: (listener: () => void) => () => void;
@@ -108,19 +105,19 @@ export function createEventPager({ loadPage, emptyIcon }: PagerOptions): EventPa
     if (mine !== run) return;
     const change: Partial<PagerState> = { loading: false, footer: false };
     if (outcome.ok) {
-      const list = field(outcome.answer, 'listdata');
+      const list = fieldOf(outcome.answer, 'listdata');
       if (page === 1) {
         change.entries = Array.isArray(list) ? (list as EventEntry[]) : [];
-        const perPage = field(outcome.answer, 'limitperpage');
+        const perPage = fieldOf(outcome.answer, 'limitperpage');
         if (typeof perPage === 'number' && perPage > 0) change.firstBatch = perPage;
       } else if (isArrayCount(list)) {
         change.entries = [...state.entries, ...(list as EventEntry[])];
       }
-      const next = field(outcome.answer, 'nextitempath');
+      const next = fieldOf(outcome.answer, 'nextitempath');
       change.morePages = typeof next === 'number' && next > 0;
     } else if (page === 1) {
-      const icon = field(outcome.failure, 'icon');
-      const msg = field(outcome.failure, 'msg');
+      const icon = fieldOf(outcome.failure, 'icon');
+      const msg = fieldOf(outcome.failure, 'msg');
       change.empty = {
         show: true,
         icon: isObjectKeyValue(outcome.failure, 'icon') && isString(icon) ? icon : emptyIcon,
