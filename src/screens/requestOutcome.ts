@@ -5,7 +5,7 @@ import type {
   RequestDataHttp,
   RequestForm,
 } from '@/core/stateStore';
-import { isObject } from '@/core/valueChecks';
+import { fieldOf, isObject } from '@/core/valueChecks';
 
 // A backend request as the screens use it: the settled outcome as a value,
 // never a rejection to catch.
@@ -40,4 +40,18 @@ export function openAlert(
         ? { show: true, alertinfo: content }
         : { show: true, alertinfo: content, alertaction },
   });
+}
+
+/**
+ * Shows a failed request's record. A failure that ends the flow (`exitpage`)
+ * takes `exitActions`, so that closing the alert leaves the screen; any other
+ * alert only closes.
+ */
+export function openFailureAlert(
+  dispatchApp: AppContextValue['dispatchApp'],
+  failure: unknown,
+  exitActions: AlertAction[],
+): Promise<void> {
+  const ended = fieldOf(failure, 'exitpage') === true;
+  return openAlert(dispatchApp, failure, ended ? exitActions : undefined);
 }

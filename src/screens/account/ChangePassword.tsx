@@ -1,5 +1,5 @@
 import { useContext, useEffect, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Controller } from 'react-hook-form';
 
 import { AppContext } from '@/core/stateStore';
@@ -32,19 +32,16 @@ const passwordField = {
 export default function ChangePassword(_props: ScreenProps) {
   const { dispatchApp, RequestDataHttp } = useContext(AppContext);
   const [firstFrame, setFirstFrame] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const { control, handleSubmit } = useAccountForm(changePasswordRules);
+  const { control, busy, submit } = useAccountForm(
+    changePasswordRules,
+    async ({ oldpass, newpass, cnfpass }) => {
+      const form = { oldpass: sha256(oldpass), newpass: sha256(newpass), cnfpass: sha256(cnfpass) };
+      const outcome = await request(RequestDataHttp, form, 'user-my-profile-password');
+      if (outcome.ok) await openAlert(dispatchApp, outcome.answer, backAfterClose);
+      else await openAlert(dispatchApp, outcome.failure);
+    },
+  );
   useEffect(() => setFirstFrame(false), []);
-
-  const submit = handleSubmit(async ({ oldpass, newpass, cnfpass }) => {
-    Keyboard.dismiss();
-    setBusy(true);
-    const form = { oldpass: sha256(oldpass), newpass: sha256(newpass), cnfpass: sha256(cnfpass) };
-    const outcome = await request(RequestDataHttp, form, 'user-my-profile-password');
-    if (outcome.ok) await openAlert(dispatchApp, outcome.answer, backAfterClose);
-    else await openAlert(dispatchApp, outcome.failure);
-    setBusy(false);
-  });
 
   if (firstFrame) return <Preloader size="large" color={v.brandPrimary} />;
 

@@ -1,13 +1,11 @@
-import { useContext, useState } from 'react';
-import { Keyboard } from 'react-native';
+import { useContext } from 'react';
 import { Controller } from 'react-hook-form';
 
 import { AppContext } from '@/core/stateStore';
 import type { AlertAction } from '@/core/stateStore';
-import { fieldOf } from '@/core/valueChecks';
 import type { ScreenProps } from '@/navigation/screenHandle';
 import { sha256 } from '@/platform/sha256';
-import { openAlert, request } from '@/screens/requestOutcome';
+import { openAlert, openFailureAlert, request } from '@/screens/requestOutcome';
 import { Preloader, v } from '@/ui';
 import { bindField, renderInput } from '@/ui/formFields';
 import { i18n } from '@/ui/strings';
@@ -26,25 +24,21 @@ const changed = { title: 'Change Password', msg: 'Your password has been success
 export default function ForcePassword({ navigation, route }: ScreenProps) {
   const checking = useSignedOutGate(navigation);
   const { dispatchApp, RequestDataHttp } = useContext(AppContext);
-  const [busy, setBusy] = useState(false);
-  const { control, handleSubmit } = useAccountForm(forcePasswordRules);
   const token = routeParam(route.params, 'showresettoken', null);
   const code = routeParam(route.params, 'showresetCode', null);
   const myUserID = routeParam(route.params, 'showresetUserId', 0);
-
-  const submit = handleSubmit(async ({ newpass, cnfpass }) => {
-    Keyboard.dismiss();
-    setBusy(true);
-    const form = { newpass: sha256(newpass), cnfpass: sha256(cnfpass), token, code, myUserID };
-    const outcome = await request(RequestDataHttp, form, 'user-reset-changePass');
-    if (outcome.ok) {
-      await openAlert(dispatchApp, changed, toLogin);
-    } else {
-      const ended = fieldOf(outcome.failure, 'exitpage') === true;
-      await openAlert(dispatchApp, outcome.failure, ended ? toLogin : undefined);
-    }
-    setBusy(false);
-  });
+  const { control, busy, submit } = useAccountForm(
+    forcePasswordRules,
+    async ({ newpass, cnfpass }) => {
+      const form = { newpass: sha256(newpass), cnfpass: sha256(cnfpass), token, code, myUserID };
+      const outcome = await request(RequestDataHttp, form, 'user-reset-changePass');
+      if (outcome.ok) {
+        await openAlert(dispatchApp, changed, toLogin);
+      } else {
+        await openFailureAlert(dispatchApp, outcome.failure, toLogin);
+      }
+    },
+  );
 
   if (checking) return <Preloader size="large" color={v.brandPrimary} />;
 

@@ -1,5 +1,5 @@
-import { useContext, useRef, useState } from 'react';
-import { Keyboard, TextInput } from 'react-native';
+import { useContext, useRef } from 'react';
+import { TextInput } from 'react-native';
 import { Controller } from 'react-hook-form';
 
 import { AppContext, UserContext } from '@/core/stateStore';
@@ -16,19 +16,12 @@ import { loginRules } from './formRules';
 import { useAccountForm } from './useAccountForm';
 import { useSignedOutGate } from './useSignedOutGate';
 
-type LoginForm = { username: string; password: string };
-
 export default function Login({ navigation }: ScreenProps) {
   const checking = useSignedOutGate(navigation);
   const { dispatchApp, RequestDataHttp } = useContext(AppContext);
   const { dispatchUser } = useContext(UserContext);
-  const [busy, setBusy] = useState(false);
   const passwordInput = useRef<TextInput>(null);
-  const { control, handleSubmit } = useAccountForm(loginRules);
-
-  const onSubmit = async ({ username, password }: LoginForm) => {
-    Keyboard.dismiss();
-    setBusy(true);
+  const { control, busy, submit } = useAccountForm(loginRules, async ({ username, password }) => {
     // The address goes as typed; the password only as its digest.
     const outcome = await request(
       RequestDataHttp,
@@ -45,9 +38,7 @@ export default function Login({ navigation }: ScreenProps) {
     } else {
       await openAlert(dispatchApp, outcome.failure, null);
     }
-    setBusy(false);
-  };
-  const submit = handleSubmit(onSubmit);
+  });
 
   if (checking) return <Preloader size="large" color={v.brandPrimary} />;
 

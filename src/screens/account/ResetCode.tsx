@@ -1,12 +1,11 @@
-import { useContext, useState } from 'react';
-import { Keyboard } from 'react-native';
+import { useContext } from 'react';
 import { Controller } from 'react-hook-form';
 
 import { AppContext } from '@/core/stateStore';
 import type { AlertAction } from '@/core/stateStore';
 import { fieldOf } from '@/core/valueChecks';
 import type { ScreenProps } from '@/navigation/screenHandle';
-import { openAlert, request } from '@/screens/requestOutcome';
+import { openFailureAlert, request } from '@/screens/requestOutcome';
 import { Preloader, v } from '@/ui';
 import { bindField, renderInput } from '@/ui/formFields';
 import { i18n } from '@/ui/strings';
@@ -23,13 +22,8 @@ const backToLogin: AlertAction[] = [{ target: 'cancel', nav: 'login', extra: 're
 export default function ResetCode({ navigation, route }: ScreenProps) {
   const checking = useSignedOutGate(navigation);
   const { dispatchApp, RequestDataHttp } = useContext(AppContext);
-  const [busy, setBusy] = useState(false);
-  const { control, handleSubmit } = useAccountForm(resetCodeRules);
   const token = routeParam(route.params, 'showresettoken', null);
-
-  const submit = handleSubmit(async ({ code }) => {
-    Keyboard.dismiss();
-    setBusy(true);
+  const { control, busy, submit } = useAccountForm(resetCodeRules, async ({ code }) => {
     const outcome = await request(RequestDataHttp, { code, token }, 'user-reset-code');
     if (outcome.ok) {
       navigation.navigate('force-password', {
@@ -39,10 +33,8 @@ export default function ResetCode({ navigation, route }: ScreenProps) {
         showresetUserId: fieldOf(outcome.answer, 'userid'),
       });
     } else {
-      const ended = fieldOf(outcome.failure, 'exitpage') === true;
-      await openAlert(dispatchApp, outcome.failure, ended ? backToLogin : undefined);
+      await openFailureAlert(dispatchApp, outcome.failure, backToLogin);
     }
-    setBusy(false);
   });
 
   if (checking) return <Preloader size="large" color={v.brandPrimary} />;

@@ -1,5 +1,4 @@
-import { useContext, useState } from 'react';
-import { Keyboard } from 'react-native';
+import { useContext } from 'react';
 import { Controller } from 'react-hook-form';
 
 import { AppContext } from '@/core/stateStore';
@@ -20,12 +19,7 @@ import { useSignedOutGate } from './useSignedOutGate';
 export default function ResetPassword({ navigation }: ScreenProps) {
   const checking = useSignedOutGate(navigation);
   const { dispatchApp, RequestDataHttp } = useContext(AppContext);
-  const [busy, setBusy] = useState(false);
-  const { control, handleSubmit } = useAccountForm(resetRules);
-
-  const submit = handleSubmit(async ({ username }) => {
-    Keyboard.dismiss();
-    setBusy(true);
+  const { control, busy, submit } = useAccountForm(resetRules, async ({ username }) => {
     const outcome = await request(RequestDataHttp, { username }, 'user-reset-password');
     if (outcome.ok) {
       // The alert stays open over the code screen until it is closed.
@@ -34,7 +28,6 @@ export default function ResetPassword({ navigation }: ScreenProps) {
     } else {
       await openAlert(dispatchApp, outcome.failure);
     }
-    setBusy(false);
   });
 
   if (checking) return <Preloader size="large" color={v.brandPrimary} />;
