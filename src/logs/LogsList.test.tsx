@@ -4,7 +4,7 @@ import { useContext } from 'react';
 import { LogsContext, Provider } from '@/core/stateStore';
 import { LOGS_KEY, USER_KEY, type ScanLog } from '@/core/storedRecords';
 import type { LogsContextValue } from '@/core/types';
-import type { ScreenHandle } from '@/navigation/screenHandle';
+import { stubScreenHandle } from '@/navigation/testing/screenHandleStub';
 import { filesFake } from '@/platform/testing/filesFake';
 import { kvStoreFake } from '@/platform/testing/kvStoreFake';
 import { secureStoreFake } from '@/platform/testing/secureStoreFake';
@@ -27,11 +27,7 @@ function Probe() {
 function openList(logs: ScanLog[]) {
   secureStoreFake.seed({ [USER_KEY]: JSON.stringify({ userid: '17', token: 'tok' }) });
   kvStoreFake.seed({ [LOGS_KEY]: JSON.stringify(logs) });
-  const navigation: ScreenHandle = {
-    navigate: jest.fn(),
-    goBack: jest.fn(),
-    getParam: (_name, fallback) => fallback as never,
-  };
+  const navigation = stubScreenHandle();
   const view = render(
     <Provider>
       <LogsList navigation={navigation} route={{ name: 'scan-logs' }} />

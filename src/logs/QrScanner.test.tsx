@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ScreenHandle } from '@/navigation/screenHandle';
+import { stubScreenHandle } from '@/navigation/testing/screenHandleStub';
 import { cameraFake } from '@/platform/testing/cameraFake';
 import { filesFake } from '@/platform/testing/filesFake';
 import { hardwareBackFake } from '@/platform/testing/hardwareBackFake';
@@ -15,11 +15,7 @@ import QrScanner, { scannerTexts } from './QrScanner';
 const STORAGE_SETTINGS = 'android.settings.INTERNAL_STORAGE_SETTINGS';
 
 function openScanner() {
-  const navigation: ScreenHandle = {
-    navigate: jest.fn(),
-    goBack: jest.fn(),
-    getParam: (_name, fallback) => fallback as never,
-  };
+  const navigation = stubScreenHandle();
   const view = render(<QrScanner navigation={navigation} route={{ name: 'tabscan' }} />);
   return { navigation, ...view };
 }

@@ -4,7 +4,7 @@ import { useContext } from 'react';
 import { AppContext, LogsContext, Provider } from '@/core/stateStore';
 import { LOGS_KEY, USER_KEY, type ScanLog } from '@/core/storedRecords';
 import type { AlertDialogueState, DBLogs } from '@/core/types';
-import type { ScreenHandle } from '@/navigation/screenHandle';
+import { stubScreenHandle } from '@/navigation/testing/screenHandleStub';
 import { downloadFake } from '@/platform/testing/downloadFake';
 import { filesFake } from '@/platform/testing/filesFake';
 import { hardwareBackFake } from '@/platform/testing/hardwareBackFake';
@@ -28,12 +28,7 @@ function Probe() {
 function openResult(params: { datascan: unknown; fromscan: unknown }, logs: ScanLog[] = []) {
   secureStoreFake.seed({ [USER_KEY]: JSON.stringify({ userid: 17, token: 'tok' }) });
   kvStoreFake.seed({ [LOGS_KEY]: JSON.stringify(logs) });
-  const navigation: ScreenHandle = {
-    navigate: jest.fn(),
-    goBack: jest.fn(),
-    getParam: (name, fallback) =>
-      (name in params ? params[name as keyof typeof params] : fallback) as never,
-  };
+  const navigation = stubScreenHandle(params);
   render(
     <Provider>
       <ScanResult navigation={navigation} route={{ name: 'read-scan', params }} />

@@ -12,6 +12,7 @@ import {
 } from '@/core/stateStore';
 import type { UserRecord } from '@/core/storedRecords';
 import type { ScreenHandle, ScreenProps } from '@/navigation/screenHandle';
+import { stubScreenHandle } from '@/navigation/testing/screenHandleStub';
 
 /** The digest the backend expects, computed apart from the app's own service. */
 export const hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -57,12 +58,10 @@ export function renderScreen(Screen: ComponentType<ScreenProps>, options: Option
   });
   const params = options.params ?? {};
   const navigation: ScreenHandle = {
+    ...stubScreenHandle(params),
     navigate: jest.fn((name, navParams) => {
       moves.push(navParams === undefined ? { name } : { name, params: navParams });
     }),
-    goBack: jest.fn(),
-    getParam: <T,>(name: string, fallback?: T) =>
-      (params[name] === undefined ? fallback : params[name]) as T,
   };
   const DBapp = { ...initialDBapp, ...options.DBapp };
   const utils = render(
