@@ -4,8 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { OpenSettings } from '@/navigation/OpenSettings';
 import type { ScreenProps } from '@/navigation/screenHandle';
+import { useHardwareBackTo } from '@/navigation/useHardwareBackTo';
 import { QrCamera } from '@/platform/camera';
-import { addHardwareBackListener } from '@/platform/hardwareBack';
 import { vibrate } from '@/platform/vibration';
 import { cs, Preloader, v, type IconName } from '@/ui';
 
@@ -103,14 +103,7 @@ export default function QrScanner({ navigation }: ScreenProps) {
     setLoading(false);
   }, []);
 
-  useEffect(
-    () =>
-      addHardwareBackListener(() => {
-        navigation.navigate('scan-logs');
-        return true;
-      }),
-    [navigation],
-  );
+  useHardwareBackTo(navigation, 'scan-logs');
 
   useEffect(() => {
     if (started.current) return;

@@ -8,7 +8,7 @@ import type { AlertAction, AlertInfo } from '@/core/types';
 import { isObject, isObjectKeyValue, type JsonObject } from '@/core/valueChecks';
 import { entity } from '@/navigation/commonP';
 import type { ScreenProps } from '@/navigation/screenHandle';
-import { addHardwareBackListener } from '@/platform/hardwareBack';
+import { useHardwareBackTo } from '@/navigation/useHardwareBackTo';
 import { toDate } from '@/screens/events/dates';
 import { cs, Preloader, v } from '@/ui';
 
@@ -62,14 +62,7 @@ export default function ScanResult({ navigation }: ScreenProps) {
     screen: { setLoading, setDownloading, setDownloadError, setFiles, setScanDate },
   }));
 
-  useEffect(
-    () =>
-      addHardwareBackListener(() => {
-        navigation.navigate('scan-logs');
-        return true;
-      }),
-    [navigation],
-  );
+  useHardwareBackTo(navigation, 'scan-logs');
 
   const started = useRef(false);
   useEffect(() => {
