@@ -4,11 +4,12 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LogsContext, UserContext } from '@/core/stateStore';
 import { filterLOG, type ScanLog } from '@/core/storedRecords';
-import { isArrayCount, isObject, isObjectKeyValue, isString, looseMatch } from '@/core/valueChecks';
+import { isArrayCount, isObject, isObjectKeyValue, looseMatch } from '@/core/valueChecks';
 import { entity } from '@/navigation/commonP';
 import type { ScreenProps } from '@/navigation/screenHandle';
 import { toDate } from '@/screens/events/dates';
 import { cs, EmptyList, Preloader, v, type IconName } from '@/ui';
+import { iconColour } from '@/ui/iconColour';
 
 import { removeFileStorage } from './files';
 import { LogActionSheet } from './LogActionSheet';
@@ -21,7 +22,6 @@ export const logsTexts = {
   cancel: 'Cancel',
 };
 
-const DEFAULT_ICON_COLOUR = '#757575';
 // The list bounces at its ends only once it is long enough to scroll a while.
 const BOUNCE_FROM = 25;
 
@@ -38,7 +38,6 @@ function LogRow({
 }) {
   const key = logKey(log);
   const synced = looseMatch(log.sync, 1);
-  const iconColour = isString(log.iconcolor) && log.iconcolor !== '' ? log.iconcolor : null;
   return (
     <Pressable
       testID={`log-${key}`}
@@ -53,7 +52,7 @@ function LogRow({
           testID={`log-icon-${key}`}
           name={String(log.icon ?? '') as IconName}
           size={26}
-          color={iconColour ?? DEFAULT_ICON_COLOUR}
+          color={iconColour(log.iconcolor)}
         />
       </View>
       <View style={styles.middle}>

@@ -3,20 +3,15 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { entity } from '@/navigation/commonP';
 import { cs, type IconName, v } from '@/ui';
+import { iconColour } from '@/ui/iconColour';
 
 import { DISPLAY_FORMAT, toDate } from './dates';
 import type { EventEntry } from './eventPager';
-
-const DEFAULT_ICON_COLOUR = '#757575';
 
 // The backend leaves out a text line by sending nothing, null, false, 0 or "".
 const lineText = (value: unknown): string | null => (value ? entity(String(value)) : null);
 
 export function EventItem({ item }: { item: EventEntry }) {
-  const colour =
-    typeof item.iconcolor === 'string' && item.iconcolor !== ''
-      ? item.iconcolor
-      : DEFAULT_ICON_COLOUR;
   const date = toDate(item.datestart, v.defaultDateFormat || DISPLAY_FORMAT) ?? '';
   const title = lineText(item.title);
   const statusTitle = lineText(item.status_title);
@@ -28,7 +23,7 @@ export function EventItem({ item }: { item: EventEntry }) {
         <MaterialCommunityIcons
           name={(item.icon ?? '') as IconName}
           size={26}
-          color={colour}
+          color={iconColour(item.iconcolor)}
           testID="event-icon"
         />
       </View>
