@@ -2,12 +2,12 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { toDate } from '@/core/dates';
 import { LogsContext, UserContext } from '@/core/stateStore';
 import { filterLOG, type ScanLog } from '@/core/storedRecords';
 import { isArrayCount, isObject, isObjectKeyValue, looseMatch } from '@/core/valueChecks';
 import { entity } from '@/navigation/commonP';
 import type { ScreenProps } from '@/navigation/screenHandle';
-import { toDate } from '@/screens/events/dates';
 import { cs, EmptyList, Preloader, v, type IconName } from '@/ui';
 import { iconColour } from '@/ui/iconColour';
 

@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { toDate } from '@/core/dates';
 import { AppContext, LogsContext, UserContext } from '@/core/stateStore';
 import type { ScanFile } from '@/core/storedRecords';
 import type { AlertAction, AlertInfo } from '@/core/types';
@@ -9,7 +10,6 @@ import { isObject, isObjectKeyValue, type JsonObject } from '@/core/valueChecks'
 import { entity } from '@/navigation/commonP';
 import type { ScreenProps } from '@/navigation/screenHandle';
 import { useHardwareBackTo } from '@/navigation/useHardwareBackTo';
-import { toDate } from '@/screens/events/dates';
 import { cs, Preloader, v } from '@/ui';
 
 import { OpenFileDoc } from './files';

@@ -1,5 +1,4 @@
-import dayjs from 'dayjs';
-
+import { scanTimestamp } from '@/core/dates';
 import { Settings } from '@/core/settings';
 import type { AlertAction, AlertInfo, LogsAction } from '@/core/types';
 import type { ScanFile, ScanLog } from '@/core/storedRecords';
@@ -37,8 +36,6 @@ export type ScanDeps = {
   screen: ScanScreenState;
 };
 
-export const SCAN_DATE_PATTERN = 'YYYYMMDDHHmmss';
-
 export const scanAlerts = {
   token: { title: 'Error', msg: 'QRCODE does not belong to KORVI SCAN' },
   address: { title: 'Error', msg: 'QRCODE does not contains the main IP address machine.' },
@@ -52,11 +49,6 @@ export const backOrSettings: AlertAction[] = [
   ...back,
   { target: 'action', nav: 'settingsphone', func: 'app' },
 ];
-
-/** Local time as the 14-digit text that dates a scan. */
-export function scanTimestamp(at: Date): string {
-  return dayjs(at).format(SCAN_DATE_PATTERN);
-}
 
 let tokenDigest: string | undefined;
 

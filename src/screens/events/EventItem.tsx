@@ -1,11 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DISPLAY_FORMAT, toDate } from '@/core/dates';
 import { entity } from '@/navigation/commonP';
 import { cs, type IconName, v } from '@/ui';
 import { iconColour } from '@/ui/iconColour';
 
-import { DISPLAY_FORMAT, toDate } from './dates';
 import type { EventEntry } from './eventPager';
 
 // The backend leaves out a text line by sending nothing, null, false, 0 or "".

@@ -13,6 +13,11 @@ export function isDate(text: unknown, format: string = TIMESTAMP_FORMAT): boolea
   return typeof text === 'string' && dayjs(text, format, true).isValid();
 }
 
+/** Local time as the 14 digits that date a scan. */
+export function scanTimestamp(at: Date): string {
+  return dayjs(at).format(TIMESTAMP_FORMAT);
+}
+
 export function toDate(
   text: unknown,
   outputFormat: string = DISPLAY_FORMAT,

@@ -1,4 +1,4 @@
-import { isDate, toDate } from './dates';
+import { isDate, toDate } from '@/core/dates';
 
 describe('isDate and toDate', () => {
   test.each([
