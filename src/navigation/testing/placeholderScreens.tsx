@@ -1,9 +1,21 @@
-import { RoutePlaceholder } from '../placeholders/RoutePlaceholder';
+import { StyleSheet, Text, View } from 'react-native';
 
-// The route tree's own tests draw every screen as its placeholder, so that
-// they keep testing the tree, whatever the screens do, as screens are
-// plugged in. The scan tab and the startup gate belong to the tree itself.
+// The route tree's own tests draw every screen as a placeholder that shows its
+// route's name, so that they test the tree whatever the screens do. The scan
+// tab and the startup gate belong to the tree itself.
 const kept = new Set(['scan', 'CheckDataApp']);
+
+function RoutePlaceholder({ name }: { name: string }) {
+  return (
+    <View style={styles.fill} testID={`placeholder-${name}`}>
+      <Text>{name}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
 
 // The module this one stands in for (a plain import would come back here).
 const realScreens: typeof import('../screens').screens = jest.requireActual('../screens').screens;
