@@ -1,5 +1,7 @@
 // What the journeys know about the running lab. Global setup starts the lab
 // once and hands this record to the test workers through the environment.
+import type { FailMode, FailOptions, JournalEntry, OutboxEntry, UploadEntry } from '../lab/backend';
+import type { MachineSwitches, RefererEntry } from '../lab/machines';
 
 export type LabMachineInfo = {
   machineid: string;
@@ -54,34 +56,17 @@ export function labControl(info: LabInfo) {
   return {
     forceUpdate: (force = true) => backend('update', { force }),
     setMinimumAppVersion: (minimumAppVersion: string) => backend('update', { minimumAppVersion }),
-    /** mode: 'status-false' | 'non-json' | 'http-500' | 'reset' | 'hang' | 'custom' */
-    failNext: (
-      count: number,
-      mode: string,
-      options: { endpoint?: string; body?: unknown; httpStatus?: number } = {},
-    ) => backend('fail', { count, mode, ...options }),
+    failNext: (count: number, mode: FailMode, options: FailOptions = {}) =>
+      backend('fail', { count, mode, ...options }),
     setLatency: (ms: number) => backend('latency', { ms }),
     advanceClock: (advanceMs: number) => backend('clock', { advanceMs }),
-    outbox: () => backend('outbox') as Promise<Array<{ to: string; code: string }>>,
-    uploads: () =>
-      backend('uploads') as Promise<
-        Array<{ userid: number; machineid: string; date: string; index: number; bytes: number }>
-      >,
-    requests: () => backend('requests') as Promise<Array<Record<string, unknown>>>,
-    machineSwitches: (
-      machineid: string,
-      switches: Partial<{
-        latencyMs: number;
-        throttleBytesPerSec: number;
-        hang: boolean;
-        error500: boolean;
-        errorBody: string;
-      }>,
-    ) => send(`${machine(machineid).url}/lab/control/switches`, switches),
+    outbox: () => backend('outbox') as Promise<OutboxEntry[]>,
+    uploads: () => backend('uploads') as Promise<UploadEntry[]>,
+    requests: () => backend('requests') as Promise<JournalEntry[]>,
+    machineSwitches: (machineid: string, switches: Partial<MachineSwitches>) =>
+      send(`${machine(machineid).url}/lab/control/switches`, switches),
     machineReferers: (machineid: string) =>
-      send(`${machine(machineid).url}/lab/control/referers`) as Promise<
-        Array<{ path: string; referer: string | null }>
-      >,
+      send(`${machine(machineid).url}/lab/control/referers`) as Promise<RefererEntry[]>,
     /** Every switch off, on the backend and on each machine. */
     reset: async () => {
       await backend('reset', {});
