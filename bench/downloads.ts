@@ -8,6 +8,7 @@
 //    store (target: under 32 MB).
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 
+import { findChromium } from '../e2e/chromium';
 import { startMachines } from '../lab/machines';
 import type { LogsPage } from './logsPage';
 import { startLogsPage } from './logsPageServer';
@@ -144,9 +145,7 @@ async function main(): Promise<void> {
     ],
   });
   const logsPage = await startLogsPage();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  });
+  const browser = await chromium.launch({ executablePath: findChromium() });
   let missed = false;
   try {
     const page = await browser.newPage();

@@ -1,12 +1,12 @@
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { startLab } from '../lab';
 import { findChromium } from './chromium';
+import { freePort } from './freePort';
 import { LAB_ENV, type LabInfo } from './labInfo';
 import { serveStatic } from './staticServer';
 
@@ -22,17 +22,6 @@ function pruneOldResults(folder: string): void {
     const dir = path.join(folder, entry.name);
     if (statSync(dir).mtimeMs < dayAgo) rmSync(dir, { recursive: true, force: true });
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /**
