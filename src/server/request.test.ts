@@ -2,19 +2,7 @@ import { Settings } from '@/core/settings';
 import type { DBapp, DBuser } from '@/core/types';
 import { networkFake } from '@/platform/testing/networkFake';
 import { createRequestDataHttp, handleError } from '@/server/request';
-
-const otherFailure = {
-  status: false,
-  itsinternet: false,
-  title: null,
-  buttonclose: 'close',
-  msg: 'An error occurred with fetching data',
-};
-const noInternet = {
-  ...otherFailure,
-  itsinternet: true,
-  msg: 'your device is not connect to internet',
-};
+import { noInternet, otherFailure } from '@/server/testing/handleErrorRecords';
 
 describe('handleError', () => {
   test.each<[string, () => void, object]>([

@@ -15,6 +15,7 @@ import { createSlices, type Slices } from '@/core/slices';
 import { sha256 } from '@/platform/sha256';
 import { networkFake } from '@/platform/testing/networkFake';
 import { nodeFetch } from '@/platform/testing/nodeFetch';
+import { noInternet, otherFailure } from '@/server/testing/handleErrorRecords';
 
 // The development build's settings: the lab checks the application token.
 jest.mock('@/platform/buildConfig', () => ({
@@ -225,19 +226,6 @@ describe('success and failure', () => {
       failed: expect.objectContaining({ status: false, title: 'Server error' }),
     });
   });
-
-  const otherFailure = {
-    status: false,
-    itsinternet: false,
-    title: null,
-    buttonclose: 'close',
-    msg: 'An error occurred with fetching data',
-  };
-  const noInternet = {
-    ...otherFailure,
-    itsinternet: true,
-    msg: 'your device is not connect to internet',
-  };
 
   test.each(['non-json', 'reset'] as const)(
     'an answer the app cannot read (%s) fails with the handleError record',
