@@ -1,5 +1,7 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
+import { sha256Hex } from '../settings';
+
 // Passwords reach the backend as SHA-256 digests; the digest is what a thief
 // of the database would replay, so only a salted scrypt hash of it is stored.
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
@@ -61,7 +63,7 @@ export function newResetCode(): string {
  * unusable from the database while still allowing a lookup by digest.
  */
 export function tokenDigest(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return sha256Hex(token);
 }
 
 /** Compares two texts without leaking where they differ. */
