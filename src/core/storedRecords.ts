@@ -5,6 +5,7 @@ import {
   isObjectKeyInteger,
   isObjectKeyValue,
   isString,
+  jsonReading,
   leadingIntegerMatch,
   looseMatch,
   numericReading,
@@ -70,16 +71,6 @@ export const DefaultDevice: Readonly<DeviceRecord> = Object.freeze({
   devicename: null,
 });
 
-type Parsed = { ok: true; value: unknown } | { ok: false };
-
-function parseJson(text: string): Parsed {
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch {
-    return { ok: false };
-  }
-}
-
 // JSON.stringify throws on cycles and BigInt and gives undefined for a few
 // values; none of that may escape a storage operation.
 function jsonText(value: unknown): string | undefined {
@@ -107,7 +98,7 @@ export async function USER_STORAGE_DATA(): Promise<UserRecord> {
   if (!read.ok) return Settings.Default_User;
   const text = read.value;
   if (isString(text) && isNotEmpty(text)) {
-    const parsed = parseJson(text);
+    const parsed = jsonReading(text);
     if (!parsed.ok) return Settings.Default_User;
     if (isObject(parsed.value)) return parsed.value as UserRecord;
   }
@@ -123,7 +114,7 @@ export function USER_STORAGE_SAVE(record: UserRecord): Promise<boolean> {
 export async function APP_STORAGE_DEVICE_DATA(): Promise<DeviceRecord> {
   const read = await kvStore.getItem(DEVICE_KEY);
   if (read.ok && isString(read.value) && isNotEmpty(read.value)) {
-    const parsed = parseJson(read.value);
+    const parsed = jsonReading(read.value);
     if (parsed.ok && isObject(parsed.value)) return parsed.value as DeviceRecord;
   }
   return { ...DefaultDevice };
@@ -137,7 +128,7 @@ export function APP_STORAGE_DEVICE_SAVE(record: unknown): Promise<boolean> {
 export async function LOGS_STORAGE_DATA(): Promise<ScanLog[]> {
   const read = await kvStore.getItem(LOGS_KEY);
   if (read.ok && isString(read.value)) {
-    const parsed = parseJson(read.value);
+    const parsed = jsonReading(read.value);
     if (parsed.ok && Array.isArray(parsed.value)) return parsed.value as ScanLog[];
   }
   return [];

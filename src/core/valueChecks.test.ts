@@ -215,6 +215,20 @@ describe('fieldOf', () => {
   });
 });
 
+describe('jsonReading', () => {
+  test.each<[string, unknown]>([
+    ['{"status":true}', { status: true }],
+    ['null', null],
+    [' 12 ', 12],
+  ])('%p reads as %p', (text, value) => {
+    expect(checks.jsonReading(text)).toEqual({ ok: true, value });
+  });
+
+  test.each(['', '{', "{'a':1}", '<html>'])('%p is no JSON', (text) => {
+    expect(checks.jsonReading(text)).toEqual({ ok: false });
+  });
+});
+
 describe('the type predicates', () => {
   test.each<[keyof typeof checks, unknown, boolean]>([
     ['isObject', {}, true],

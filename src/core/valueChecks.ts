@@ -51,6 +51,15 @@ export function numericReading(value: unknown): number | undefined {
   return undefined;
 }
 
+/** The value a JSON text stands for; not ok when the text is no JSON. */
+export function jsonReading(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
 /**
  * The whole number that a value's text starts with (user ids and timestamps):
  * "12abc" gives 12, "0x1A" 26, 12.9 12. Undefined when no digit leads.

@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { jsonReading } from '@/core/valueChecks';
 import { OpenSettings } from '@/navigation/OpenSettings';
 import type { ScreenProps } from '@/navigation/screenHandle';
 import { useHardwareBackTo } from '@/navigation/useHardwareBackTo';
@@ -28,11 +29,8 @@ type Grant = { granted: boolean; canopen: boolean };
 /** A detected code's text as a payload: its JSON value, or null. */
 export function payloadOf(text: unknown): unknown {
   if (typeof text !== 'string' || text === '') return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
+  const parsed = jsonReading(text);
+  return parsed.ok ? parsed.value : null;
 }
 
 function BlockButton({

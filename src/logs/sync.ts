@@ -1,7 +1,13 @@
 import { Settings } from '@/core/settings';
 import type { LogsAction } from '@/core/types';
 import { filterLOG, type ScanLog, USER_STORAGE_DATA } from '@/core/storedRecords';
-import { isArrayCount, isObject, isObjectKeyValue, isString } from '@/core/valueChecks';
+import {
+  isArrayCount,
+  isObject,
+  isObjectKeyValue,
+  isString,
+  jsonReading,
+} from '@/core/valueChecks';
 import { uploadFiles } from '@/platform/upload';
 
 import { FileExist } from './files';
@@ -19,14 +25,6 @@ export type UploadLogPart = { name: string; localfile: string };
 
 export const UPLOAD_ENDPOINT = 'upload-logs';
 export const SYNC_INTERVAL_MS = 45_000;
-
-function jsonValue(text: string): { value: unknown } | false {
-  try {
-    return { value: JSON.parse(text) };
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Sends the parts in one multipart POST to the backend endpoint. True when the
@@ -58,8 +56,8 @@ export async function UploadToserver(
     })),
   });
   if ('error' in answer) return false;
-  const parsed = jsonValue(answer.text);
-  if (!parsed) return false;
+  const parsed = jsonReading(answer.text);
+  if (!parsed.ok) return false;
   return isObject(parsed.value) && parsed.value.status === true ? true : answer.text;
 }
 
