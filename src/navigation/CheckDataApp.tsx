@@ -7,6 +7,14 @@ import { hideSplash } from '@/platform/splash';
 
 import type { ScreenProps } from './screenHandle';
 
+/** Where a user record belongs: the app when it is a signed-in user, else the sign-in side. */
+export function startSide(datauser: unknown): Promise<'App' | 'Auth'> {
+  return checkifUser(datauser).then(
+    () => 'App' as const,
+    () => 'Auth' as const,
+  );
+}
+
 // The startup gate: sends a signed-in user to the app and anyone else to the
 // sign-in side, then takes the splash screen away. The state store shows the
 // screens only once the stored records are in, so this is the stored user.
@@ -17,11 +25,7 @@ export default function CheckDataApp({ navigation }: ScreenProps) {
   useEffect(() => {
     if (decided.current) return;
     decided.current = true;
-    void checkifUser(DBuser.datauser)
-      .then(
-        () => 'App' as const,
-        () => 'Auth' as const,
-      )
+    void startSide(DBuser.datauser)
       .then((side) => {
         try {
           navigation.navigate(side);

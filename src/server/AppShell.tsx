@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppIdentity } from '@/core/settings';
 import { AppContext, UserContext } from '@/core/stateStore';
-import { checkifUser } from '@/core/storedRecords';
 import type { AppContextValue } from '@/core/types';
 import { fieldOf } from '@/core/valueChecks';
+import { startSide } from '@/navigation/CheckDataApp';
 import { getActiveRouteName, navigate, setTopLevelNavigator } from '@/navigation/navigationService';
 import { AppContainer, type NavigationStateListener } from '@/navigation/routes';
 import { setCurrentScreen, setUserId, setUserProperty } from '@/platform/analytics';
@@ -95,11 +95,7 @@ export function AppShell() {
 
   useEffect(() => {
     if (latest.current.app.DBapp.need_updateapp !== false) return;
-    void checkifUser(datauser)
-      .then(
-        () => 'App' as const,
-        () => 'Auth' as const,
-      )
+    void startSide(datauser)
       .then((side) => {
         // An update demanded meanwhile wins.
         if (latest.current.app.DBapp.need_updateapp === false) navigate(side);
