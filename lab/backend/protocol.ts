@@ -1,17 +1,5 @@
 import type { FastifyRequest } from 'fastify';
 
-// The standard fields every request of the app carries, in the order the app
-// sends them.
-export const standardFields = [
-  '__FormData',
-  '__ImageInput',
-  '__user__data',
-  '__DeviceToken',
-  '__DeviceName',
-  'app_version',
-  'md5',
-] as const;
-
 export type StandardRequest = {
   form: Record<string, unknown>;
   user: unknown;

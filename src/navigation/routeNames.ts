@@ -25,14 +25,6 @@ export type RouteName = keyof typeof routePaths;
 
 export type RouteParams = Record<string, unknown>;
 
-export const rootRouteNames = ['CheckDataApp', 'App', 'Auth', 'forceupdate', 'tabscan'] as const;
-
-export type RootRouteName = (typeof rootRouteNames)[number];
-
 export function isRouteName(name: unknown): name is RouteName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(routePaths, name);
-}
-
-export function isRootRouteName(name: unknown): name is RootRouteName {
-  return (rootRouteNames as readonly unknown[]).includes(name);
 }
