@@ -7,6 +7,7 @@ import { AppContext, LogsContext, UserContext } from '@/core/stateStore';
 import type { ScanFile } from '@/core/storedRecords';
 import type { AlertAction, AlertInfo } from '@/core/types';
 import { isObject, isObjectKeyValue, type JsonObject } from '@/core/valueChecks';
+import { openAlert } from '@/navigation/alertActions';
 import { entity } from '@/navigation/commonP';
 import type { ScreenProps } from '@/navigation/screenHandle';
 import { useHardwareBackTo } from '@/navigation/useHardwareBackTo';
@@ -52,10 +53,7 @@ export default function ScanResult({ navigation }: ScreenProps) {
     userid: DBuser.datauser.userid,
     dispatchLogs,
     openAlert: (alertinfo: AlertInfo, alertaction: AlertAction[]) =>
-      void dispatchApp({
-        type: 'OPEN_ALERT_DIALOGUE',
-        data: { show: true, alertinfo, alertaction },
-      }),
+      void openAlert(dispatchApp, alertinfo, alertaction),
     navigate: (route) => navigation.navigate(route),
     goBack: () => navigation.goBack(),
     now: () => new Date(),

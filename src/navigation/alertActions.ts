@@ -1,4 +1,5 @@
-import type { AlertAction, AlertDialogueState, AppAction } from '@/core/types';
+import type { AlertAction, AlertDialogueState, AlertInfo, AppAction } from '@/core/types';
+import { fieldOf, isObject } from '@/core/valueChecks';
 
 import { openExternalURL } from './commonP';
 import { goback, navigate, replace } from './navigationService';
@@ -10,6 +11,39 @@ export type AlertTarget = AlertAction['target'];
 export const hiddenAlert: AlertDialogueState = { show: false, alertinfo: { title: null, msg: '' } };
 
 const ignore = () => undefined;
+
+/**
+ * Opens the global alert; an `alertinfo` that is no record shows an empty
+ * alert. Without an action list the buttons only close it.
+ */
+export function openAlert(
+  dispatchApp: (action: AppAction) => Promise<void>,
+  alertinfo: unknown,
+  alertaction?: AlertAction[] | null,
+): Promise<void> {
+  const content = isObject(alertinfo) ? (alertinfo as AlertInfo) : {};
+  return dispatchApp({
+    type: 'OPEN_ALERT_DIALOGUE',
+    data:
+      alertaction === undefined
+        ? { show: true, alertinfo: content }
+        : { show: true, alertinfo: content, alertaction },
+  });
+}
+
+/**
+ * Shows a failed request's record. A failure that ends the flow (`exitpage`)
+ * takes `exitActions`, so that closing the alert leaves the screen; any other
+ * alert only closes.
+ */
+export function openFailureAlert(
+  dispatchApp: (action: AppAction) => Promise<void>,
+  failure: unknown,
+  exitActions: AlertAction[],
+): Promise<void> {
+  const ended = fieldOf(failure, 'exitpage') === true;
+  return openAlert(dispatchApp, failure, ended ? exitActions : undefined);
+}
 
 // What one action-list entry does, tested in this order: "back",
 // "settingsphone", "externalUrl", "function", and otherwise a route name.

@@ -4,9 +4,10 @@ import { Controller } from 'react-hook-form';
 
 import { AppContext } from '@/core/stateStore';
 import type { AlertAction } from '@/core/stateStore';
+import { openAlert } from '@/navigation/alertActions';
 import type { ScreenProps } from '@/navigation/screenHandle';
 import { sha256 } from '@/platform/sha256';
-import { openAlert, request } from '@/screens/requestOutcome';
+import { request } from '@/screens/requestOutcome';
 import { LoadingOverlay, Preloader, v } from '@/ui';
 import { bindField, renderInput1 } from '@/ui/formFields';
 import { i18n } from '@/ui/strings';

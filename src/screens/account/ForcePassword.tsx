@@ -3,9 +3,10 @@ import { Controller } from 'react-hook-form';
 
 import { AppContext } from '@/core/stateStore';
 import type { AlertAction } from '@/core/stateStore';
+import { openAlert, openFailureAlert } from '@/navigation/alertActions';
 import type { ScreenProps } from '@/navigation/screenHandle';
 import { sha256 } from '@/platform/sha256';
-import { openAlert, openFailureAlert, request } from '@/screens/requestOutcome';
+import { request } from '@/screens/requestOutcome';
 import { Preloader, v } from '@/ui';
 import { bindField, renderInput } from '@/ui/formFields';
 import { i18n } from '@/ui/strings';

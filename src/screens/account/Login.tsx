@@ -4,9 +4,10 @@ import { Controller } from 'react-hook-form';
 
 import { AppContext, UserContext } from '@/core/stateStore';
 import { fieldOf } from '@/core/valueChecks';
+import { openAlert } from '@/navigation/alertActions';
 import type { ScreenProps } from '@/navigation/screenHandle';
 import { sha256 } from '@/platform/sha256';
-import { openAlert, request } from '@/screens/requestOutcome';
+import { request } from '@/screens/requestOutcome';
 import { Preloader, v } from '@/ui';
 import { bindField, renderInput } from '@/ui/formFields';
 import { i18n } from '@/ui/strings';

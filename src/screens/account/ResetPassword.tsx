@@ -3,8 +3,9 @@ import { Controller } from 'react-hook-form';
 
 import { AppContext } from '@/core/stateStore';
 import { fieldOf } from '@/core/valueChecks';
+import { openAlert } from '@/navigation/alertActions';
 import type { ScreenProps } from '@/navigation/screenHandle';
-import { openAlert, request } from '@/screens/requestOutcome';
+import { request } from '@/screens/requestOutcome';
 import { Preloader, v } from '@/ui';
 import { bindField, renderInput } from '@/ui/formFields';
 import { i18n } from '@/ui/strings';
