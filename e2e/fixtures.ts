@@ -47,8 +47,8 @@ export const test = base.extend<Fixtures>({
 export { expect };
 
 /**
- * The app's first screen has rendered: its root holds visible text. Once the
- * login screen exists, a journey can wait for its testID here instead.
+ * The app's first screen has rendered: its root holds visible text, whichever
+ * screen the start led to.
  */
 export async function expectFirstScreen(page: Page): Promise<void> {
   await expect(page.locator('#root')).toContainText(/\S/, { timeout: 30_000 });

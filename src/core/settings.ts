@@ -5,8 +5,8 @@ import { buildConfig } from '@/platform/buildConfig';
 const Default_User = Object.freeze({ userid: 0 as number | string, token: '' });
 
 const website = Object.freeze({
-  // The build decides the scheme: HTTPS everywhere except the lab on loopback
-  // in a development build.
+  // The build decides the scheme: HTTPS for every backend host but a loopback
+  // one (the lab).
   url: `${buildConfig.backendScheme}://${buildConfig.backendHost}/api/json/v1/`,
   md5token: buildConfig.md5token,
   APP_VERSION: '1.0.8',
