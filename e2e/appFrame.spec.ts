@@ -23,6 +23,15 @@ async function signIn(page: Page, email: string, password: string) {
 const headerTitle = (page: Page, title: string) =>
   page.getByRole('heading', { name: title, exact: true });
 
+// The background picture of a signed-out screen or of the update screen
+// covers the window exactly: no blank edge, no crop from a picture left at
+// the size of its file.
+async function expectPictureFillsWindow(page: Page, testID: string) {
+  const box = await page.getByTestId(testID).boundingBox();
+  const size = page.viewportSize();
+  expect(box).toEqual({ x: 0, y: 0, width: size?.width, height: size?.height });
+}
+
 test('a fresh start lands on login', async ({ page, pageErrors }) => {
   await page.goto('/');
   await expect(page.getByTestId('login-username')).toBeVisible({ timeout: 30_000 });
@@ -101,4 +110,21 @@ test('the lab demanding an update locks the app on the update screen', async ({ 
   await expect(update).toBeVisible();
   await expect(page.getByRole('tab')).toHaveCount(0);
   await expect(page.getByTestId('login-username')).toHaveCount(0);
+});
+
+test('the background picture fills a wide window on login and on the update screen', async ({
+  page,
+  lab,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/');
+  await expect(page.getByTestId('login-username')).toBeVisible({ timeout: 30_000 });
+  await expectPictureFillsWindow(page, 'auth-background');
+  await shoot(page, 'frame-login-wide');
+
+  await lab.control.forceUpdate(true);
+  await signIn(page, lab.demoUser.email, lab.demoUser.password);
+  await expect(page.getByTestId('update-screen')).toBeVisible({ timeout: 15_000 });
+  await expectPictureFillsWindow(page, 'update-screen');
+  await shoot(page, 'frame-update-wide');
 });

@@ -31,6 +31,7 @@ export default function UpdateScreen() {
     <ImageBackground
       source={pictures.bg_login}
       style={authStyles.imageContainer}
+      imageStyle={authStyles.imageFill}
       testID="update-screen"
     >
       <ScrollView

@@ -63,4 +63,8 @@ export const authStyles = StyleSheet.create({
   logo: { width: 250, height: 117 },
   buttonreset: { fontSize: 12, color: v.brandPrimary },
   footer: { backgroundColor: 'transparent', height: 35 },
+  // The picture inside `imageContainer`. The browser build sizes a picture
+  // from its file (1080 x 1920) unless told otherwise, which left it cropped
+  // on a phone and short of the edge in a wide window.
+  imageFill: { width: '100%', height: '100%' },
 });

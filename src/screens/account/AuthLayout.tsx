@@ -41,7 +41,9 @@ export function AuthLayout({
       <ImageBackground
         source={pictures.bg_login}
         style={authStyles.imageContainer}
+        imageStyle={authStyles.imageFill}
         resizeMode="cover"
+        testID="auth-background"
       >
         <ScrollView
           showsVerticalScrollIndicator={false}
