@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { stubScreenHandle } from '@/navigation/testing/screenHandleStub';
 import { cameraFake } from '@/platform/testing/cameraFake';
@@ -8,6 +9,7 @@ import { permissionsFake } from '@/platform/testing/permissionsFake';
 import { systemOpenersFake } from '@/platform/testing/systemOpenersFake';
 import { vibrationFake } from '@/platform/testing/vibrationFake';
 import type { PermissionOutcome } from '@/platform/permissions';
+import { v } from '@/ui';
 
 import { CAMERA, WRITE_EXTERNAL_STORAGE } from './permissions';
 import QrScanner, { scannerTexts } from './QrScanner';
@@ -167,6 +169,21 @@ describe('a detection', () => {
     act(() => cameraFake.detect());
     expect(vibrationFake.pulses).toBe(0);
     expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('the aiming frame', () => {
+  const side = v.deviceWidth * 0.85;
+  test.each([
+    ['a picture higher than wide: 85 % of the device width', v.deviceWidth * 1.5, side],
+    ['a picture wider than high: fitted into its height', side * 0.5, side * 0.5 * 0.85],
+  ])('%s', async (_name, cameraHeight, expected) => {
+    openScanner();
+    await checked();
+    const layout = { x: 0, y: 0, width: v.deviceWidth, height: cameraHeight };
+    fireEvent(screen.getByTestId('qr-camera-area'), 'layout', { nativeEvent: { layout } });
+    const aim = StyleSheet.flatten(screen.getByTestId('qr-aim').props.style);
+    expect(aim).toMatchObject({ width: expected, height: expected, borderWidth: 3 });
   });
 });
 

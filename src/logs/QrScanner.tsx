@@ -26,6 +26,18 @@ export const scannerTexts = {
 
 type Grant = { granted: boolean; canopen: boolean };
 
+/**
+ * The aiming frame: a square of 85 % of the device width, kept within the
+ * camera's picture when the window is wider than it is high (a browser, a
+ * tablet on its side), where it would run over the title strip and off the
+ * screen.
+ */
+function aimSize(cameraHeight: number | undefined): { width: number; height: number } {
+  const side = v.deviceWidth * 0.85;
+  const fitted = cameraHeight === undefined ? side : Math.min(side, cameraHeight * 0.85);
+  return { width: fitted, height: fitted };
+}
+
 /** A detected code's text as a payload: its JSON value, or null. */
 export function payloadOf(text: unknown): unknown {
   if (typeof text !== 'string' || text === '') return null;
@@ -82,6 +94,7 @@ export default function QrScanner({ navigation }: ScreenProps) {
   // A code held in view is reported on every frame: only the first counts.
   const scanned = useRef(false);
   const started = useRef(false);
+  const [cameraHeight, setCameraHeight] = useState<number | undefined>(undefined);
 
   const runChecks = useCallback(async () => {
     // One after the other, so that at most one system prompt shows at a time.
@@ -125,10 +138,14 @@ export default function QrScanner({ navigation }: ScreenProps) {
         <Text style={[cs.bold, cs.c_white, styles.stripText]}>{scannerTexts.title}</Text>
       </View>
       {showCamera ? (
-        <View style={styles.fill}>
+        <View
+          style={[styles.fill, styles.clip]}
+          testID="qr-camera-area"
+          onLayout={(event) => setCameraHeight(event.nativeEvent.layout.height)}
+        >
           <QrCamera style={StyleSheet.absoluteFill} onCodesDetected={onCodesDetected} />
           <View pointerEvents="none" style={[StyleSheet.absoluteFill, cs.viewcenter]}>
-            <View testID="qr-aim" style={styles.aim} />
+            <View testID="qr-aim" style={[styles.aim, aimSize(cameraHeight)]} />
           </View>
         </View>
       ) : (
@@ -175,12 +192,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   strip: { paddingVertical: 10, paddingHorizontal: 7, alignItems: 'center' },
   stripText: { textAlign: 'center', fontSize: v.DefaultFontSize - 2 },
-  aim: {
-    width: v.deviceWidth * 0.85,
-    height: v.deviceWidth * 0.85,
-    borderWidth: 3,
-    borderColor: v.brandWarning,
-  },
+  clip: { overflow: 'hidden' },
+  aim: { borderWidth: 3, borderColor: v.brandWarning },
   blocks: { flexGrow: 1, justifyContent: 'center', padding: 15 },
   block: { marginBottom: 20 },
   blockText: { textAlign: 'center', marginBottom: 10, fontSize: v.DefaultFontSize },
