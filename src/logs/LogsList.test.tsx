@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useContext } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { LogsContext, Provider } from '@/core/stateStore';
 import { LOGS_KEY, USER_KEY, type ScanLog } from '@/core/storedRecords';
@@ -9,6 +10,7 @@ import { filesFake } from '@/platform/testing/filesFake';
 import { kvStoreFake } from '@/platform/testing/kvStoreFake';
 import { secureStoreFake } from '@/platform/testing/secureStoreFake';
 import { uploadFake } from '@/platform/testing/uploadFake';
+import { v } from '@/ui';
 
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
@@ -66,7 +68,9 @@ describe('the list', () => {
     ]);
     const first = within(rows()[0]);
     expect(first.getByText('Press & Mould 7')).toBeTruthy();
-    expect(first.getByText('01 Jan 2024, 00:00')).toBeTruthy();
+    // The date is in the smaller text size, under the title.
+    const date = first.getByText('01 Jan 2024, 00:00');
+    expect(StyleSheet.flatten(date.props.style).fontSize).toBe(v.DefaultFontSize - 4);
     expect(first.getByText('acme & sons - netherlands')).toBeTruthy();
   });
 

@@ -66,7 +66,7 @@ function LogRow({
           />
           <Text style={[cs.bold, cs.c_primary, styles.title]}>{entity(log.machinetitle)}</Text>
         </View>
-        <Text style={[cs.small, cs.c_info]}>{toDate(log.date, v.defaultDateFormat) ?? ''}</Text>
+        <Text style={[cs.smaller, cs.c_info]}>{toDate(log.date, v.defaultDateFormat) ?? ''}</Text>
         {isObjectKeyValue(log, 'industryname') ? (
           <Text style={[cs.small, cs.c_dark, cs.capitalize]}>
             {`${entity(log.industryname)} - ${entity(log.countryname)}`}

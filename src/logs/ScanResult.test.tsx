@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useContext } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { AppContext, LogsContext, Provider } from '@/core/stateStore';
 import { LOGS_KEY, USER_KEY, type ScanLog } from '@/core/storedRecords';
@@ -11,6 +12,7 @@ import { hardwareBackFake } from '@/platform/testing/hardwareBackFake';
 import { kvStoreFake } from '@/platform/testing/kvStoreFake';
 import { permissionsFake } from '@/platform/testing/permissionsFake';
 import { secureStoreFake } from '@/platform/testing/secureStoreFake';
+import { v } from '@/ui';
 
 import { READ_EXTERNAL_STORAGE } from './permissions';
 import ScanResult, { fileAlerts } from './ScanResult';
@@ -62,7 +64,8 @@ describe('a reopened log', () => {
     const log = savedLog({ date: '20240131154502', sync: true }, 3);
     openResult({ datascan: log, fromscan: false }, [log]);
     expect(await screen.findByText('Press & Mould 7')).toBeTruthy();
-    expect(screen.getByText('31 Jan 2024, 15:45')).toBeTruthy();
+    const date = screen.getByText('31 Jan 2024, 15:45');
+    expect(StyleSheet.flatten(date.props.style).fontSize).toBe(v.DefaultFontSize - 4);
     expect(screen.getByText('Line "B"')).toBeTruthy();
     expect(screen.getByText('acme & sons')).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([

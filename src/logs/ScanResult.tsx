@@ -105,7 +105,7 @@ export default function ScanResult({ navigation }: ScreenProps) {
       <View style={styles.card}>
         <View style={styles.row}>
           <Text style={[cs.bold, cs.c_primary, cs.normal]}>{entity(log.machinetitle)}</Text>
-          <Text style={[cs.small, cs.c_info]}>{shownDate}</Text>
+          <Text style={[cs.smaller, cs.c_info]}>{shownDate}</Text>
         </View>
         {isObjectKeyValue(log, 'machinenote') ? (
           <View style={styles.row}>
