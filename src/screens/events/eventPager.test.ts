@@ -102,7 +102,11 @@ describe('events paging', () => {
 
   test.each<[string, PageOutcome]>([
     ['a failure record', { ok: false, failure: { status: false, msg: 'down' } }],
-    ['an answer whose listdata is no list', { ok: true, answer: { status: true, listdata: 'x' } }],
+    [
+      'an answer whose listdata is no list',
+      { ok: true, answer: { status: true, listdata: 'x', nextitempath: 3 } },
+    ],
+    ['an answer without listdata', { ok: true, answer: { status: true, nextitempath: 3 } }],
   ])('%s on a later page changes nothing seen and stops paging for good', async (_c, outcome) => {
     const { pager, pages, answer, settle, ids, scrollToEnd } = setup();
     pager.start();

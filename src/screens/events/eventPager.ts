@@ -106,15 +106,19 @@ export function createEventPager({ loadPage, emptyIcon }: PagerOptions): EventPa
     const change: Partial<PagerState> = { loading: false, footer: false };
     if (outcome.ok) {
       const list = fieldOf(outcome.answer, 'listdata');
+      const next = fieldOf(outcome.answer, 'nextitempath');
+      const further = typeof next === 'number' && next > 0;
       if (page === 1) {
         change.entries = Array.isArray(list) ? (list as EventEntry[]) : [];
         const perPage = fieldOf(outcome.answer, 'limitperpage');
         if (typeof perPage === 'number' && perPage > 0) change.firstBatch = perPage;
-      } else if (isArrayCount(list)) {
-        change.entries = [...state.entries, ...(list as EventEntry[])];
+        change.morePages = further;
+      } else if (Array.isArray(list)) {
+        if (isArrayCount(list)) change.entries = [...state.entries, ...(list as EventEntry[])];
+        change.morePages = further;
       }
-      const next = fieldOf(outcome.answer, 'nextitempath');
-      change.morePages = typeof next === 'number' && next > 0;
+      // A later answer without a list counts as a failed page: its
+      // nextitempath is not trusted and paging stops for good.
     } else if (page === 1) {
       const icon = fieldOf(outcome.failure, 'icon');
       const msg = fieldOf(outcome.failure, 'msg');
