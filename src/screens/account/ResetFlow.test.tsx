@@ -125,6 +125,22 @@ describe('reset-code', () => {
     expect(alerts()).toEqual([]);
   });
 
+  test('a move to the next screen that fails leaves the form usable', async () => {
+    const { navigation } = renderScreen(ResetCode, {
+      params: { showresettoken: 'tk-1' },
+      answers: [{ ok: true, answer: { status: true, code: 'c-9', userid: 42 } }],
+    });
+    jest.mocked(navigation.navigate).mockImplementationOnce(() => {
+      throw new Error('no such route');
+    });
+    await type('reset-code', '4711');
+    await press('reset-code-submit');
+    expect(navigation.navigate).toHaveBeenCalledWith('force-password', expect.anything());
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.getByTestId('reset-code').props.editable).toBe(true);
+    expect(screen.getByTestId('reset-code-submit').props.accessibilityState.disabled).toBe(false);
+  });
+
   test.each([
     [
       'true replaces the screen with login',

@@ -26,8 +26,14 @@ export function useAccountForm<K extends string>(
   const submit = handleSubmit(async (values) => {
     Keyboard.dismiss();
     setBusy(true);
-    await onValid(values);
-    setBusy(false);
+    try {
+      await onValid(values);
+    } catch {
+      // A move that fails (the navigator refuses a route) leaves the screen
+      // on its form, usable again, without a message.
+    } finally {
+      setBusy(false);
+    }
   });
   return { control, busy, submit };
 }
