@@ -1,4 +1,5 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { USER_KEY } from '@/core/storedRecords';
 import { splashFake } from '@/platform/testing/splashFake';
@@ -31,4 +32,24 @@ test.each([
   render(<AppRoot />);
   expect(await screen.findByTestId(`placeholder-${route}`)).toBeTruthy();
   await waitFor(() => expect(splashFake.hidden).toBe(1));
+});
+
+test('the app header sits right under the status bar, not lowered again for it', async () => {
+  secureStoreFake.seed({ [USER_KEY]: JSON.stringify({ userid: 15, token: 'tok-15' }) });
+  const metrics = {
+    frame: { x: 0, y: 0, width: 360, height: 800 },
+    insets: { top: 24, right: 0, bottom: 0, left: 0 },
+  };
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AppRoot />
+    </SafeAreaProvider>,
+  );
+  await screen.findByTestId('placeholder-scan-logs');
+  const shown = screen.UNSAFE_root.findAll(
+    (n: { type: unknown; props: Record<string, unknown> }) =>
+      n.type === ('RNSScreenStackHeaderConfig' as never) && n.props.hidden !== true,
+  );
+  expect(shown.length).toBeGreaterThan(0);
+  for (const header of shown) expect(header.props.topInsetEnabled).toBe(false);
 });

@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useContext } from 'react';
-import { KeyboardAvoidingView, StatusBar, Text } from 'react-native';
+import { KeyboardAvoidingView, StatusBar, StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppContext, LogsContext, Provider, UserContext } from '@/core/stateStore';
 import { kvStoreFake } from '@/platform/testing/kvStoreFake';
@@ -86,4 +87,27 @@ test('on Android the keyboard area adds no padding', async () => {
   render(tree());
   await screen.findByTestId('screen');
   expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBeUndefined();
+});
+
+test('on a phone that draws under the status bar, a band in its colour stands in for it', async () => {
+  function InsetProbe() {
+    return <Text testID="inset">{`top ${useSafeAreaInsets().top}`}</Text>;
+  }
+  const metrics = {
+    frame: { x: 0, y: 0, width: 360, height: 800 },
+    insets: { top: 24, right: 0, bottom: 16, left: 0 },
+  };
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <Provider>
+        <InsetProbe />
+      </Provider>
+    </SafeAreaProvider>,
+  );
+  expect(StyleSheet.flatten(screen.getByTestId('status-bar-band').props.style)).toMatchObject({
+    height: 24,
+    backgroundColor: '#003690',
+  });
+  // The screens start below the band: nothing lowers them a second time.
+  expect(await screen.findByTestId('inset')).toHaveTextContent('top 0');
 });

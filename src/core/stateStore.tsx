@@ -5,6 +5,7 @@ import { KeyboardAvoidingView, StatusBar, StyleSheet } from 'react-native';
 import { Settings } from '@/core/settings';
 import { createSlices, initialDBapp } from '@/core/slices';
 import type { Slices } from '@/core/slices';
+import { STATUS_BAR_COLOUR, StatusBarBand } from '@/core/StatusBarBand';
 import type { AppContextValue, LogsContextValue, UserContextValue } from '@/core/types';
 import { handleError } from '@/server/request';
 import { v } from '@/ui/theme';
@@ -96,14 +97,16 @@ export function Provider({ children, alertHost }: ProviderProps) {
       <UserContext.Provider value={user}>
         <StatusBar
           barStyle="light-content"
-          backgroundColor="#003690"
+          backgroundColor={STATUS_BAR_COLOUR}
           translucent={false}
           hidden={false}
         />
-        <KeyboardAvoidingView style={styles.fill} behavior={keyboardBehavior}>
-          {hydrated ? <LogsContext.Provider value={logs}>{children}</LogsContext.Provider> : null}
-          {alertHost}
-        </KeyboardAvoidingView>
+        <StatusBarBand>
+          <KeyboardAvoidingView style={styles.fill} behavior={keyboardBehavior}>
+            {hydrated ? <LogsContext.Provider value={logs}>{children}</LogsContext.Provider> : null}
+            {alertHost}
+          </KeyboardAvoidingView>
+        </StatusBarBand>
       </UserContext.Provider>
     </AppContext.Provider>
   );
