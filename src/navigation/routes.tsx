@@ -18,9 +18,10 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useRef, type ComponentType, type Ref } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ComponentType, type Ref } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 
+import { addHardwareBackListener } from '@/platform/hardwareBack';
 import { cs, v, type IconName } from '@/ui';
 import { pictures } from '@/ui/pictures';
 import { i18n } from '@/ui/strings';
@@ -323,6 +324,19 @@ export function AppContainer({
   const lastAction = useRef<NavigationAction | undefined>(undefined);
   const listener = useRef(onNavigationStateChange);
   listener.current = onNavigationStateChange;
+
+  // A back press that no screen takes goes one step back, where there is one:
+  // the toolkit does this itself on Android only, the browser's back needs it too.
+  useEffect(
+    () =>
+      addHardwareBackListener(() => {
+        const navigator = container.current;
+        if (!navigator?.canGoBack()) return false;
+        navigator.goBack();
+        return true;
+      }),
+    [],
+  );
 
   const setRef = useCallback(
     (navigator: AppNavigator | null) => {
