@@ -86,6 +86,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       qrText: machine.qrText,
       payload: machine.payload,
     })),
+    controlKey: lab.controlKey,
   };
   process.env[LAB_ENV] = JSON.stringify(info);
 

@@ -24,6 +24,8 @@ export type LabInfo = {
   demoUser: { email: string; password: string };
   secondUser: { email: string; password: string };
   machines: LabMachineInfo[];
+  /** The run's key for the control API (backend and machines). */
+  controlKey: string;
 };
 
 export const LAB_ENV = 'DURAZERAD_E2E_LAB';
@@ -34,10 +36,10 @@ export function readLabInfo(): LabInfo {
   return JSON.parse(text) as LabInfo;
 }
 
-async function send(url: string, body?: unknown): Promise<unknown> {
+async function sendKeyed(url: string, controlKey: string, body?: unknown): Promise<unknown> {
   const response = await fetch(url, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-lab-control-key': controlKey },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${url} answered ${response.status}: ${await response.text()}`);
@@ -46,6 +48,7 @@ async function send(url: string, body?: unknown): Promise<unknown> {
 
 /** The lab's control API over HTTP, for tests that run beside the lab process. */
 export function labControl(info: LabInfo) {
+  const send = (url: string, body?: unknown) => sendKeyed(url, info.controlKey, body);
   const backend = (route: string, body?: unknown) =>
     send(`${info.backendUrl}/lab/control/${route}`, body);
   const machine = (machineid: string) => {
@@ -60,6 +63,8 @@ export function labControl(info: LabInfo) {
       backend('fail', { count, mode, ...options }),
     setLatency: (ms: number) => backend('latency', { ms }),
     advanceClock: (advanceMs: number) => backend('clock', { advanceMs }),
+    /** Every later upload of this machine's logs is refused as too large, until reset. */
+    refuseUploadsOf: (machineid: string) => backend('refuse-uploads', { machineid }),
     outbox: () => backend('outbox') as Promise<OutboxEntry[]>,
     uploads: () => backend('uploads') as Promise<UploadEntry[]>,
     requests: () => backend('requests') as Promise<JournalEntry[]>,

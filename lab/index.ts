@@ -4,9 +4,12 @@
  *
  *   const lab = await startLab({ dataDir, backendPort: 0 });
  *   lab.backend (see ./backend), lab.machines (see ./machines), lab.pageUrl
+ *   lab.controlKey   the run's key for the control API over HTTP, on the
+ *                    backend and the machines alike (header x-lab-control-key)
  *   await lab.close()
  */
 import { startBackend, type Backend, type BackendOptions } from './backend';
+import { newControlKey } from './controlAccess';
 import { startMachines, type MachineDefinition, type Machines } from './machines';
 
 export type LabOptions = {
@@ -25,17 +28,24 @@ export type Lab = {
   backend: Backend;
   machines: Machines;
   pageUrl: string;
+  controlKey: string;
   close(): Promise<void>;
 };
 
 export async function startLab(options: LabOptions = {}): Promise<Lab> {
-  const machines = await startMachines({ machines: options.machines, ports: options.machinePorts });
+  const controlKey = newControlKey();
+  const machines = await startMachines({
+    machines: options.machines,
+    ports: options.machinePorts,
+    controlKey,
+  });
   let backend: Backend;
   try {
     backend = await startBackend({
       port: options.backendPort,
       dataDir: options.dataDir,
       log: options.log,
+      controlKey,
       labPage: {
         webUrl: options.webUrl,
         machines: () =>
@@ -55,6 +65,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
     backend,
     machines,
     pageUrl: `${backend.url}/`,
+    controlKey,
     close: async () => {
       await Promise.all([backend.close(), machines.close()]);
     },

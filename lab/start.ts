@@ -64,6 +64,8 @@ async function main(): Promise<void> {
         (machine) => `  machine ${machine.machineid.padEnd(21)} ${machine.url}/Portal/Portal.mwsl`,
       ),
       `  demo login:                  ${lab.backend.demoUser.email} / ${lab.backend.demoUser.password}`,
+      `  control key (this run):      ${lab.controlKey}`,
+      `    e.g. curl -H 'x-lab-control-key: ${lab.controlKey}' ${lab.backend.url}/lab/control/state`,
       '  Ctrl-C stops everything.',
       '',
     ].join('\n'),

@@ -62,6 +62,8 @@ export class Switches {
   clockOffsetMs = 0;
   faults: Fault[] = [];
   journal: JournalEntry[] = [];
+  /** Machines whose logs every upload is refused for, until reset. */
+  refusedMachines = new Set<string>();
 
   constructor(private readonly defaultMinimumAppVersion: string) {
     this.minimumAppVersion = defaultMinimumAppVersion;
@@ -74,6 +76,7 @@ export class Switches {
     this.clockOffsetMs = 0;
     this.faults = [];
     this.journal = [];
+    this.refusedMachines = new Set();
   }
 
   failNext(count: number, mode: FailMode, options: FailOptions = {}): void {

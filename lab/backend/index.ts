@@ -31,21 +31,29 @@
  *       mode: 'status-false' | 'non-json' | 'http-500' | 'reset' | 'hang' | 'custom'
  *   setLatency(ms)                             POST /lab/control/latency {ms}
  *   advanceClock(ms)   (reset codes expire)    POST /lab/control/clock {advanceMs}
+ *   refuseUploadsOf(machineid)  (every later upload of that machine's logs is
+ *                      refused as too large, until reset)
+ *                                              POST /lab/control/refuse-uploads {machineid}
  *   reset()            (every switch off)      POST /lab/control/reset
  *   outbox()           (reset codes sent)      GET  /lab/control/outbox
  *   uploads()          (stored log files)      GET  /lab/control/uploads
  *   requests()         (journal, no secrets)   GET  /lab/control/requests
  *   state()                                    GET  /lab/control/state
  *
- * The control API and the lab page answer loopback peers only; the API
- * answers CORS so the web build can reach it.
+ * The control API and the lab page answer only loopback peers whose Host is
+ * the backend's own loopback address and port (127.0.0.1, localhost or [::1]);
+ * control calls also need the header `x-lab-control-key: <controlKey>` and,
+ * for POSTs, `content-type: application/json`. `controlKey` is a fresh random
+ * key per run unless the option gives one. The app's API answers CORS so the
+ * web build can reach it; the control API does not.
  */
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 
+import { controlRefusal, newControlKey, pageRefusal } from '../controlAccess';
 import { renderLabPage, type LabPageMachine } from '../page';
-import { backendPortOf, isLoopbackAddress, labSettings } from '../settings';
+import { backendPortOf, labSettings } from '../settings';
 import {
   authenticate,
   namesNobody,
@@ -71,6 +79,7 @@ import { openDatabase } from './database';
 import { listEvents, registerDevice } from './events';
 import {
   describeForm,
+  describeSecret,
   isRecord,
   readStandardRequest,
   versionBelow,
@@ -91,6 +100,8 @@ export type BackendOptions = {
   uploadFileLimit?: number;
   log?: (line: string) => void;
   labPage?: { machines: () => LabPageMachine[]; webUrl?: string };
+  /** The key control calls over HTTP must carry; a fresh one when absent. */
+  controlKey?: string;
 };
 
 export type OutboxEntry = {
@@ -107,6 +118,7 @@ export type BackendControl = {
   failNext(count: number, mode: FailMode, options?: FailOptions): void;
   setLatency(ms: number): void;
   advanceClock(ms: number): void;
+  refuseUploadsOf(machineid: string): void;
   reset(): void;
   outbox(): OutboxEntry[];
   uploads(): UploadEntry[];
@@ -117,6 +129,7 @@ export type BackendControl = {
     latencyMs: number;
     clockOffsetMs: number;
     faults: Array<FailOptions & { mode: FailMode; remaining: number }>;
+    refusedMachines: string[];
   };
 };
 
@@ -129,6 +142,8 @@ export type Backend = {
   demoUser: { email: string; password: string };
   secondUser: { email: string; password: string };
   control: BackendControl;
+  /** What control calls over HTTP carry in the `x-lab-control-key` header. */
+  controlKey: string;
   close(): Promise<void>;
 };
 
@@ -187,7 +202,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     ...ctx,
     dataDir,
     fileLimit: options.uploadFileLimit ?? 256 * 1024 * 1024,
+    refusesMachine: (machineid: string) => switches.refusedMachines.has(machineid),
   };
+  const controlKey = options.controlKey ?? newControlKey();
+  let port = 0;
   const hanging = new Set<FastifyRequest>();
 
   const app: FastifyInstance = Fastify({
@@ -214,6 +232,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     },
     advanceClock: (ms) => {
       switches.clockOffsetMs += ms;
+    },
+    refuseUploadsOf: (machineid) => {
+      switches.refusedMachines.add(machineid);
     },
     reset: () => switches.reset(),
     outbox: () =>
@@ -244,15 +265,22 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       latencyMs: switches.latencyMs,
       clockOffsetMs: switches.clockOffsetMs,
       faults: switches.faults.map((fault) => ({ ...fault })),
+      refusedMachines: [...switches.refusedMachines],
     }),
   };
 
   app.addHook('onRequest', async (request, reply) => {
     const endpoint = endpointOf(request.url);
     if (endpoint === null) {
-      if (!isLoopbackAddress(request.socket.remoteAddress)) {
-        return reply.code(403).send({ status: false, msg: 'The lab answers this machine only.' });
-      }
+      const access = {
+        remoteAddress: request.socket.remoteAddress,
+        method: request.method,
+        headers: request.headers,
+      };
+      const refusal = request.url.startsWith('/lab/control/')
+        ? controlRefusal(access, port, controlKey)
+        : pageRefusal(access, port);
+      if (refusal) return reply.code(refusal.code).send({ ok: false, msg: refusal.msg });
       return;
     }
     corsHeaders(reply);
@@ -315,7 +343,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       fields: read.fieldOrder,
       form: describeForm(read.form),
       userid: isRecord(read.user) ? read.user.userid : undefined,
-      deviceToken: read.deviceToken,
+      // The push token is a secret of the phone: only its shape is kept.
+      deviceToken: read.deviceToken === '' ? '' : describeSecret(read.deviceToken),
       deviceName: read.deviceName,
       appVersion: read.appVersion,
       md5Matches,
@@ -360,7 +389,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const host = options.host ?? '127.0.0.1';
   await app.listen({ host, port: options.port ?? backendPortOf() });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  port = typeof address === 'object' && address ? address.port : 0;
   const hostPort = `${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   return {
@@ -372,6 +401,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     demoUser: { email: demoUser.email, password: demoUser.password },
     secondUser: { email: secondUser.email, password: secondUser.password },
     control,
+    controlKey,
     close: async () => {
       for (const request of hanging) request.raw.socket.destroy();
       await app.close();
@@ -417,6 +447,13 @@ function registerControlRoutes(app: FastifyInstance, control: BackendControl, sw
     const ms = Number(request.body?.ms);
     if (!Number.isFinite(ms)) return refuse(reply, 'ms must be a number');
     control.setLatency(ms);
+    return done(reply);
+  });
+  app.post<{ Body: Body }>('/lab/control/refuse-uploads', async (request, reply) => {
+    const machineid = request.body?.machineid;
+    if (typeof machineid !== 'string' || machineid === '')
+      return refuse(reply, 'machineid must be a text');
+    control.refuseUploadsOf(machineid);
     return done(reply);
   });
   app.post<{ Body: Body }>('/lab/control/clock', async (request, reply) => {

@@ -238,7 +238,7 @@ describe('failing answers on demand', () => {
   test('the control API over HTTP sets the same switches', async () => {
     const set = await fetch(`${backend.url}/lab/control/fail`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-lab-control-key': backend.controlKey },
       body: JSON.stringify({ mode: 'http-500', endpoint: 'list-events' }),
     });
     expect(set.status).toBe(200);
@@ -246,7 +246,7 @@ describe('failing answers on demand', () => {
     expect(answer.status).toBe(500);
     const wrong = await fetch(`${backend.url}/lab/control/fail`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-lab-control-key': backend.controlKey },
       body: JSON.stringify({ mode: 'explode' }),
     });
     expect(wrong.status).toBe(400);
@@ -270,8 +270,9 @@ describe('CORS for the web build', () => {
 
   test('the control API does not answer other origins', async () => {
     const answer = await fetch(`${backend.url}/lab/control/outbox`, {
-      headers: { origin: 'http://localhost:8081' },
+      headers: { origin: 'http://localhost:8081', 'x-lab-control-key': backend.controlKey },
     });
+    expect(answer.status).toBe(200);
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

@@ -94,7 +94,23 @@ export function textOf(value: unknown): string | null {
 
 export { isRecord };
 
-const secretFields = new Set(['password', 'oldpass', 'newpass', 'cnfpass', 'code', 'token']);
+// `newtoken` is a phone's push token: whoever holds it can send to that phone.
+const secretFields = new Set([
+  'password',
+  'oldpass',
+  'newpass',
+  'cnfpass',
+  'code',
+  'token',
+  'newtoken',
+]);
+
+/** A secret as the journal keeps it: its shape, never its value. */
+export function describeSecret(value: unknown): string {
+  if (typeof value === 'string' && /^[0-9a-f]{64}$/.test(value)) return '<sha256>';
+  if (typeof value === 'string') return `<text ${value.length}>`;
+  return `<${value === null ? 'null' : typeof value}>`;
+}
 
 /**
  * A form as the request journal keeps it: secrets are replaced by a
@@ -104,10 +120,7 @@ const secretFields = new Set(['password', 'oldpass', 'newpass', 'cnfpass', 'code
 export function describeForm(form: Record<string, unknown>): Record<string, unknown> {
   const described: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(form)) {
-    if (!secretFields.has(key)) described[key] = value;
-    else if (typeof value === 'string' && /^[0-9a-f]{64}$/.test(value)) described[key] = '<sha256>';
-    else if (typeof value === 'string') described[key] = `<text ${value.length}>`;
-    else described[key] = `<${value === null ? 'null' : typeof value}>`;
+    described[key] = secretFields.has(key) ? describeSecret(value) : value;
   }
   return described;
 }

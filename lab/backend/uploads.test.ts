@@ -153,6 +153,42 @@ describe('a refused upload stores nothing', () => {
   });
 });
 
+describe('a machine whose uploads the lab refuses', () => {
+  afterEach(() => backend.control.reset());
+
+  test('has every upload of its logs refused as too large, until reset; others pass', async () => {
+    backend.control.refuseUploadsOf('P7');
+    for (const date of ['20240401080000', '20240401090000']) {
+      const answer = await upload(
+        backend.apiUrl,
+        logParts(demo, date, ['a', 'b'], 'P7'),
+        demo.token,
+      );
+      expect(answer.status).toBe(413);
+      expect(answer.body).toEqual({
+        status: false,
+        buttonclose: 'close',
+        title: 'Upload',
+        msg: 'A file is too large.',
+      });
+    }
+    const other = await upload(
+      backend.apiUrl,
+      logParts(demo, '20240401080000', ['a'], 'M42'),
+      demo.token,
+    );
+    expect(other.body).toEqual({ status: true });
+    expect(filesUnder(uploadsDir())).toEqual([`${demo.userid}/M42/20240401080000/0.csv`]);
+    backend.control.reset();
+    const after = await upload(
+      backend.apiUrl,
+      logParts(demo, '20240401080000', ['a'], 'P7'),
+      demo.token,
+    );
+    expect(after.body).toEqual({ status: true });
+  });
+});
+
 describe('hostile part names', () => {
   test.each([
     ['../ runs', '../../../escape', true],

@@ -8,7 +8,12 @@ import { pipeline } from 'node:stream/promises';
 import { sessionOf, type Context } from './accounts';
 import { answers, ok, type Reply } from './answers';
 
-export type UploadContext = Context & { dataDir: string; fileLimit: number };
+export type UploadContext = Context & {
+  dataDir: string;
+  fileLimit: number;
+  /** True for a machine whose logs the lab has been told to refuse. */
+  refusesMachine?: (machineid: string) => boolean;
+};
 
 /** What one "file[]" part names: `machineid||date||userid||count||index`. */
 export type PartName = {
@@ -117,6 +122,11 @@ export async function uploadLogs(ctx: UploadContext, request: FastifyRequest): P
       const parsed = part.fieldname === 'file[]' ? parsePartName(part.filename) : null;
       if (refusal || parsed === null || 'error' in parsed) {
         if (!refusal && parsed && 'error' in parsed) refusal = answers.uploadRefused(parsed.error);
+        await drain(part.file);
+        continue;
+      }
+      if (ctx.refusesMachine?.(parsed.machineid)) {
+        refusal = answers.uploadRefused('A file is too large.', 413);
         await drain(part.file);
         continue;
       }

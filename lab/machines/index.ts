@@ -20,12 +20,15 @@
  * Each server answers: GET/HEAD /DataLogs/<name> (the file, streamed, or 404),
  * /Portal/Portal.mwsl (the file browser the referer names), CORS for the web
  * build, and on loopback GET /lab/control/referers, POST /lab/control/switches
- * {same fields as set()}, POST /lab/control/reset.
+ * {same fields as set()}, POST /lab/control/reset: control calls need the
+ * header `x-lab-control-key: <controlKey>` (option `controlKey`, a fresh random
+ * key when absent; `lab.controlKey`), a Host naming the machine's loopback
+ * address and port, and for POSTs `content-type: application/json`.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { isLoopbackAddress } from '../settings';
+import { controlRefusal, newControlKey } from '../controlAccess';
 import { csvChunks, csvSize, rowsOf, type DataLog } from './csv';
 import { payloadFor, type MachineIdentity, type QrPayload } from './payload';
 
@@ -68,6 +71,8 @@ export type RunningMachine = {
 
 export type Machines = {
   machines: RunningMachine[];
+  /** What control calls over HTTP carry in the `x-lab-control-key` header. */
+  controlKey: string;
   byId(machineid: string): RunningMachine;
   close(): Promise<void>;
 };
@@ -150,6 +155,7 @@ async function startMachine(
   definition: MachineDefinition,
   host: string,
   port: number,
+  controlKey: string,
 ): Promise<{ machine: RunningMachine; server: http.Server }> {
   let switches: MachineSwitches = { ...noSwitches };
   let referers: RefererEntry[] = [];
@@ -187,7 +193,12 @@ async function startMachine(
       res.writeHead(code, { 'content-type': 'application/json' });
       res.end(JSON.stringify(body));
     };
-    if (!isLoopbackAddress(req.socket.remoteAddress)) return answer(403, { ok: false });
+    const refusal = controlRefusal(
+      { remoteAddress: req.socket.remoteAddress, method: req.method, headers: req.headers },
+      (server.address() as AddressInfo).port,
+      controlKey,
+    );
+    if (refusal) return answer(refusal.code, { ok: false, msg: refusal.msg });
     if (req.method === 'GET' && path === '/lab/control/referers') return answer(200, referers);
     if (req.method !== 'POST') return answer(404, { ok: false });
     let body = '';
@@ -298,14 +309,20 @@ async function startMachine(
 }
 
 export async function startMachines(
-  options: { machines?: MachineDefinition[]; host?: string; ports?: number[] } = {},
+  options: {
+    machines?: MachineDefinition[];
+    host?: string;
+    ports?: number[];
+    controlKey?: string;
+  } = {},
 ): Promise<Machines> {
+  const controlKey = options.controlKey ?? newControlKey();
   const definitions = options.machines ?? labMachines;
   const host = options.host ?? '127.0.0.1';
   const started: Array<{ machine: RunningMachine; server: http.Server }> = [];
   try {
     for (const [i, definition] of definitions.entries()) {
-      started.push(await startMachine(definition, host, options.ports?.[i] ?? 0));
+      started.push(await startMachine(definition, host, options.ports?.[i] ?? 0, controlKey));
     }
   } catch (error) {
     await Promise.all(started.map(({ server }) => closeServer(server)));
@@ -313,6 +330,7 @@ export async function startMachines(
   }
   return {
     machines: started.map(({ machine }) => machine),
+    controlKey,
     byId: (machineid) => {
       const found = started.find(({ machine }) => machine.machineid === machineid);
       if (!found) throw new Error(`no lab machine ${machineid}`);

@@ -195,15 +195,17 @@ describe('switches', () => {
   });
 
   test('the switches are reachable over HTTP on loopback', async () => {
+    const headers = { 'content-type': 'application/json', 'x-lab-control-key': lab.controlKey };
     const set = await fetch(`${m42().url}/lab/control/switches`, {
       method: 'POST',
+      headers,
       body: JSON.stringify({ error500: true }),
     });
     expect(set.status).toBe(200);
     expect((await get(m42().payload.linkurl[0])).status).toBe(500);
-    await fetch(`${m42().url}/lab/control/reset`, { method: 'POST' });
+    await fetch(`${m42().url}/lab/control/reset`, { method: 'POST', headers, body: '{}' });
     expect((await get(m42().payload.linkurl[0])).status).toBe(200);
-    const referers = await (await fetch(`${m42().url}/lab/control/referers`)).json();
+    const referers = await (await fetch(`${m42().url}/lab/control/referers`, { headers })).json();
     expect(referers.map((entry: { path: string }) => entry.path)).toEqual(['/DataLogs/Log1.csv']);
   });
 });

@@ -109,7 +109,8 @@ describe('the body', () => {
       fields: ['__FormData', '__user__data', '__DeviceToken', '__DeviceName', 'app_version', 'md5'],
       form: { getpage: 1 },
       userid: slices.getDBuser().datauser.userid,
-      deviceToken: 'push-1',
+      // The lab's journal keeps only the push token's shape.
+      deviceToken: '<text 6>',
       deviceName: 'android',
       appVersion: '1.0.8',
       md5Matches: true,
