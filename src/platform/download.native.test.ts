@@ -1,7 +1,7 @@
 // The react-native-blob-util download binding, against the hand-written mock.
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { blobResponse } from '@/platform/testing/blobUtilMock';
+import { blobResponse, blobTask } from '@/platform/testing/blobUtilMock';
 
 const { downloadToFile } =
   jest.requireActual<typeof import('./download.native')>('./download.native');
@@ -19,7 +19,7 @@ const request = {
 beforeEach(() => jest.clearAllMocks());
 
 test('writes the body straight to the path with the time-out, overwrite and referer', async () => {
-  blobUtil.fetch.mockResolvedValueOnce(blobResponse(200));
+  blobUtil.fetch.mockReturnValueOnce(blobTask(Promise.resolve(blobResponse(200))));
   await expect(downloadToFile(request)).resolves.toEqual({ status: 200 });
   expect(blobUtil.config).toHaveBeenCalledWith(
     expect.objectContaining({ path: request.path, timeout: 2000, overwrite: true }),
@@ -28,12 +28,12 @@ test('writes the body straight to the path with the time-out, overwrite and refe
 });
 
 test('an error status is an answer', async () => {
-  blobUtil.fetch.mockResolvedValueOnce(blobResponse(404));
+  blobUtil.fetch.mockReturnValueOnce(blobTask(Promise.resolve(blobResponse(404))));
   await expect(downloadToFile(request)).resolves.toEqual({ status: 404 });
 });
 
 test('no answer settles with the error', async () => {
   const error = new Error('timeout');
-  blobUtil.fetch.mockRejectedValueOnce(error);
+  blobUtil.fetch.mockReturnValueOnce(blobTask(Promise.reject(error)));
   await expect(downloadToFile(request)).resolves.toEqual({ error });
 });

@@ -14,12 +14,16 @@ export type DownloadRequest = {
   timeoutMs: number;
   // Replace a file already at the path (otherwise the body is appended).
   overwrite: boolean;
+  // Bytes written so far and the length the machine sent (null when it sent
+  // none), called as the body arrives, at most a few times a second.
+  onProgress?: (received: number, total: number | null) => void;
 };
 
 // Any HTTP status counts as an answer, error statuses included, and its body
 // is in the file. No answer at all (no connection, refused, time-out) is the
-// error with which the HTTP client failed.
-export type DownloadAnswer = { status: number } | { error: unknown };
+// error with which the HTTP client failed; `noSpace` marks a download that
+// failed because the phone's storage is full.
+export type DownloadAnswer = { status: number } | { error: unknown; noSpace?: true };
 
 export type DownloadService = {
   downloadToFile(request: DownloadRequest): Promise<DownloadAnswer>;

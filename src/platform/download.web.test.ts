@@ -40,13 +40,18 @@ function slowBody(chunks: number, gapMs: number, stallAfter = Infinity, plain = 
 }
 
 // fetch that answers after `answerAfterMs` (or never) and honours the abort.
-function serve(body: () => ReadableStream<Uint8Array>, status = 200, answerAfterMs = 10) {
+function serve(
+  body: () => ReadableStream<Uint8Array>,
+  status = 200,
+  answerAfterMs = 10,
+  headers: Record<string, string> = {},
+) {
   const fetchMock = jest.fn(
     (_url: string, init: RequestInit) =>
       new Promise<Response>((resolve, reject) => {
         init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
         if (answerAfterMs < Infinity) {
-          setTimeout(() => resolve(new Response(body(), { status })), answerAfterMs);
+          setTimeout(() => resolve(new Response(body(), { status, headers })), answerAfterMs);
         }
       }),
   );
@@ -111,4 +116,34 @@ test('an error status is an answer whose body is stored', async () => {
   await jest.advanceTimersByTimeAsync(50);
   await expect(answer).resolves.toEqual({ status: 500 });
   expect(opfs.text(...storedNames)).toBe('row 1\n');
+});
+
+test.each([
+  ['a length', { 'content-length': '30' }, 30],
+  ['no length', {}, null],
+  ['a length that is no byte count', { 'content-length': '30 bytes' }, null],
+])('progress reports the bytes written with %s', async (_case, headers, total) => {
+  serve(() => slowBody(5, 100), 200, 10, headers);
+  const seen: Array<[number, number | null]> = [];
+  const answer = downloadToFile({ ...request, onProgress: (...report) => seen.push(report) });
+  await jest.advanceTimersByTimeAsync(600);
+  await expect(answer).resolves.toEqual({ status: 200 });
+  // One report per 250 ms at most, and the last one when the body is complete.
+  expect(seen).toEqual([
+    [6, total],
+    [24, total],
+    [30, total],
+  ]);
+});
+
+test('a full storage quota fails the download as lack of space', async () => {
+  opfs = installOpfsStub({ freeBytes: 8 });
+  serve(() => slowBody(5, 10));
+  const answer = downloadToFile(request);
+  await jest.advanceTimersByTimeAsync(100);
+  await expect(answer).resolves.toEqual({
+    error: expect.objectContaining({ name: 'QuotaExceededError' }),
+    noSpace: true,
+  });
+  expect(opfs.text(...storedNames) ?? '').toBe('');
 });

@@ -1,5 +1,7 @@
 import type { DownloadService } from './download';
 import { opfsFileHandle } from './filesOpfs';
+import { idleWatchdog } from './idleWatchdog';
+import { progressThrottle } from './progressThrottle';
 
 // The browser sets the referer itself and drops one given by the page.
 function pageHeaders(headers: Record<string, string>): Record<string, string> {
@@ -8,22 +10,23 @@ function pageHeaders(headers: Record<string, string>): Record<string, string> {
   );
 }
 
-// fetch has no idle time-out of its own: a timer restarted on every chunk
-// aborts the request once nothing has arrived for `timeoutMs`.
-function idleTimer(timeoutMs: number, controller: AbortController) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return {
-    touch() {
-      clearTimeout(timer);
-      timer = setTimeout(
-        () => controller.abort(new DOMException('no progress', 'TimeoutError')),
-        timeoutMs,
-      );
-    },
-    stop() {
-      clearTimeout(timer);
-    },
-  };
+// The machine's length of the body, null when it sent none or one that is
+// not a byte count.
+function sentLength(response: Response): number | null {
+  const text = response.headers.get('content-length');
+  if (text === null || !/^\d+$/.test(text.trim())) return null;
+  const length = Number(text.trim());
+  return Number.isSafeInteger(length) ? length : null;
+}
+
+// The browser refuses a write beyond the origin's storage quota with this
+// DOMException.
+function isQuotaError(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'QuotaExceededError'
+  );
 }
 
 // Read into one buffer that is handed back after each write, so that a large
@@ -31,10 +34,13 @@ function idleTimer(timeoutMs: number, controller: AbortController) {
 // cannot fill a given buffer is read chunk by chunk.
 const CHUNK_BYTES = 1 << 20;
 
+// Progress reaches the screens at most four times a second.
+const PROGRESS_INTERVAL_MS = 250;
+
 async function copyBody(
   body: ReadableStream<Uint8Array>,
   writer: WritableStreamDefaultWriter<Uint8Array>,
-  touch: () => void,
+  onChunk: (bytes: number) => void,
   signal: AbortSignal,
 ): Promise<void> {
   let byob: ReadableStreamBYOBReader | null = null;
@@ -68,21 +74,26 @@ async function copyBody(
   for (;;) {
     const read = await Promise.race([next(), aborted]);
     if (read.done) return;
-    touch();
     await writer.write(read.value);
+    onChunk(read.value.byteLength);
   }
 }
 
+// fetch has no idle time-out of its own: the watchdog restarted on every
+// chunk aborts the request once nothing has arrived for `timeoutMs`.
 export const downloadToFile: DownloadService['downloadToFile'] = async ({
   url,
   path,
   headers,
   timeoutMs,
   overwrite,
+  onProgress,
 }) => {
   const controller = new AbortController();
-  const idle = idleTimer(timeoutMs, controller);
-  idle.touch();
+  const idle = idleWatchdog(timeoutMs, () =>
+    controller.abort(new DOMException('no progress', 'TimeoutError')),
+  );
+  const progress = progressThrottle(onProgress, PROGRESS_INTERVAL_MS);
   try {
     const response = await fetch(url, {
       headers: pageHeaders(headers),
@@ -90,22 +101,36 @@ export const downloadToFile: DownloadService['downloadToFile'] = async ({
       cache: 'no-store',
     });
     idle.touch();
+    const total = sentLength(response);
+    let received = 0;
     const handle = await opfsFileHandle(path, true);
     // The writable fills a swap file that replaces the stored one on close.
     const writable = await handle.createWritable({ keepExistingData: !overwrite });
     if (!overwrite) await writable.seek((await handle.getFile()).size);
     const writer = writable.getWriter();
     try {
-      if (response.body) await copyBody(response.body, writer, idle.touch, controller.signal);
+      if (response.body) {
+        await copyBody(
+          response.body,
+          writer,
+          (bytes) => {
+            idle.touch();
+            received += bytes;
+            progress.report(received, total);
+          },
+          controller.signal,
+        );
+      }
       await writer.close();
     } catch (error) {
       // An aborted writable leaves the stored file as it was.
       await writer.abort(error).catch(() => undefined);
       throw error;
     }
+    progress.flush();
     return { status: response.status };
   } catch (error) {
-    return { error };
+    return isQuotaError(error) ? { error, noSpace: true } : { error };
   } finally {
     idle.stop();
   }

@@ -1,7 +1,7 @@
 // The react-native-blob-util multipart binding, against the hand-written mock.
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { blobResponse } from '@/platform/testing/blobUtilMock';
+import { blobResponse, blobTask } from '@/platform/testing/blobUtilMock';
 
 const { uploadFiles } = jest.requireActual<typeof import('./upload.native')>('./upload.native');
 
@@ -22,7 +22,9 @@ const parts = ['/ext/a_1.csv', '/ext/a_2.csv'].map((path, index) => ({
 beforeEach(() => jest.clearAllMocks());
 
 test('sends one multipart POST whose parts stream from the stored files', async () => {
-  blobUtil.fetch.mockResolvedValueOnce(blobResponse(200, '{"status":true}'));
+  blobUtil.fetch.mockReturnValueOnce(
+    blobTask(Promise.resolve(blobResponse(200, '{"status":true}'))),
+  );
   await expect(
     uploadFiles({ url: 'https://h/api/json/v1/upload-logs', headers, parts }),
   ).resolves.toEqual({
@@ -53,6 +55,6 @@ test('sends one multipart POST whose parts stream from the stored files', async 
 
 test('no answer settles with the error', async () => {
   const error = new Error('Network request failed');
-  blobUtil.fetch.mockRejectedValueOnce(error);
+  blobUtil.fetch.mockReturnValueOnce(blobTask(Promise.reject(error)));
   await expect(uploadFiles({ url: 'https://h/u', headers, parts })).resolves.toEqual({ error });
 });

@@ -19,6 +19,12 @@ export type UploadRequest = {
   url: string;
   headers: Record<string, string>;
   parts: UploadPart[];
+  // The upload fails when nothing was sent and no answer came for this long;
+  // without it the HTTP client's own limits apply.
+  timeoutMs?: number;
+  // Bytes of the request body sent so far and its whole length (null when
+  // unknown), at most a few times a second.
+  onProgress?: (sent: number, total: number | null) => void;
 };
 
 // The answer's status and body text, or the error with which the request got

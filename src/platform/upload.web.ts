@@ -1,5 +1,7 @@
 import { opfsFile } from './filesOpfs';
-import type { UploadService } from './upload';
+import { idleWatchdog } from './idleWatchdog';
+import { progressThrottle } from './progressThrottle';
+import type { UploadAnswer, UploadService } from './upload';
 
 // The browser writes the multipart Content-Type with its boundary; one set by
 // hand would lack the boundary.
@@ -9,7 +11,17 @@ function pageHeaders(headers: Record<string, string>): Record<string, string> {
   );
 }
 
-export const uploadFiles: UploadService['uploadFiles'] = async ({ url, headers, parts }) => {
+const PROGRESS_INTERVAL_MS = 250;
+
+// fetch reports no upload progress; XMLHttpRequest does (upload.onprogress),
+// and its progress events are the watchdog's signs of life.
+export const uploadFiles: UploadService['uploadFiles'] = async ({
+  url,
+  headers,
+  parts,
+  timeoutMs,
+  onProgress,
+}) => {
   try {
     const form = new FormData();
     for (const part of parts) {
@@ -17,12 +29,39 @@ export const uploadFiles: UploadService['uploadFiles'] = async ({ url, headers, 
       // A slice refers to the stored bytes; the browser streams them on send.
       form.append(part.field, file.slice(0, file.size, part.type), part.filename);
     }
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: pageHeaders(headers),
-      body: form,
+    return await new Promise<UploadAnswer>((resolve) => {
+      const request = new XMLHttpRequest();
+      const progress = progressThrottle(onProgress, PROGRESS_INTERVAL_MS);
+      const watchdog =
+        timeoutMs === undefined
+          ? null
+          : idleWatchdog(timeoutMs, () => {
+              request.abort();
+              resolve({ error: new Error(`nothing sent and no answer for ${timeoutMs} ms`) });
+            });
+      const fail = (reason: string) => () => {
+        watchdog?.stop();
+        resolve({ error: new Error(reason) });
+      };
+      request.open('POST', url);
+      for (const [name, value] of Object.entries(pageHeaders(headers))) {
+        request.setRequestHeader(name, value);
+      }
+      request.upload.onprogress = (event) => {
+        watchdog?.touch();
+        progress.report(event.loaded, event.lengthComputable ? event.total : null);
+      };
+      request.onprogress = () => watchdog?.touch();
+      request.onload = () => {
+        watchdog?.stop();
+        progress.flush();
+        resolve({ status: request.status, text: request.responseText });
+      };
+      request.onerror = fail('no answer');
+      request.onabort = fail('aborted');
+      request.ontimeout = fail('timed out');
+      request.send(form);
     });
-    return { status: response.status, text: await response.text() };
   } catch (error) {
     return { error };
   }

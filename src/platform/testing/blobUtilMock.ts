@@ -1,7 +1,7 @@
 // Jest stand-in for react-native-blob-util, whose native module does not
 // exist under Jest. Only what the platform services call; each call is a
 // jest.fn that a test can inspect or answer differently.
-import type { FetchBlobResponse } from 'react-native-blob-util';
+import type { FetchBlobResponse, StatefulPromise } from 'react-native-blob-util';
 
 export const EXTERNAL_FILES = '/storage/emulated/0/Android/data/com.durazerad.scan/files';
 
@@ -11,7 +11,31 @@ export function blobResponse(status = 200, text = ''): FetchBlobResponse {
   return { respInfo: info, info: () => info, text: () => text } as unknown as FetchBlobResponse;
 }
 
-const fetch = jest.fn(async (..._args: unknown[]) => blobResponse());
+// A task as fetch.js returns it: a promise with progress, uploadProgress and
+// cancel. `cancel()` rejects it with the library's CanceledFetchError text.
+let tasks = 0;
+export function blobTask(settles: Promise<FetchBlobResponse>): StatefulPromise<FetchBlobResponse> {
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<FetchBlobResponse>((resolve, fail) => {
+    reject = fail;
+    settles.then(resolve, fail);
+  });
+  tasks += 1;
+  const task = promise as unknown as StatefulPromise<FetchBlobResponse>;
+  Object.assign(task, {
+    taskId: `task-${tasks}`,
+    progress: jest.fn((..._args: unknown[]) => task),
+    uploadProgress: jest.fn((..._args: unknown[]) => task),
+    expire: jest.fn((..._args: unknown[]) => task),
+    cancel: jest.fn(() => {
+      reject(new Error('canceled'));
+      return task;
+    }),
+  });
+  return task;
+}
+
+const fetch = jest.fn((..._args: unknown[]) => blobTask(Promise.resolve(blobResponse())));
 
 const ReactNativeBlobUtil = {
   fetch,

@@ -6,6 +6,10 @@ function domError(name: string): DOMException {
   return new DOMException(name, name);
 }
 
+// Bytes the origin may still store; a write beyond them fails with the
+// browser's QuotaExceededError, as Chromium's writables do.
+const quota = { freeBytes: Infinity };
+
 class FileStub {
   readonly kind = 'file';
   bytes = new Uint8Array();
@@ -20,6 +24,8 @@ class FileStub {
     const writable = new WritableStream<Uint8Array>({
       // The bytes are taken at once: the writer may reuse its buffer.
       write: (chunk) => {
+        if (chunk.byteLength > quota.freeBytes) throw domError('QuotaExceededError');
+        quota.freeBytes -= chunk.byteLength;
         swap.push(new Uint8Array(chunk));
       },
       close: () => {
@@ -67,7 +73,8 @@ export type OpfsStub = {
   text(...names: string[]): string | undefined;
 };
 
-export function installOpfsStub(): OpfsStub {
+export function installOpfsStub(options: { freeBytes?: number } = {}): OpfsStub {
+  quota.freeBytes = options.freeBytes ?? Infinity;
   const root = new DirectoryStub('');
   const storage = {
     getDirectory: async () => root,
