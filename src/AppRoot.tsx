@@ -1,5 +1,8 @@
+import { useState } from 'react';
+
 import { Provider } from '@/core/stateStore';
 import { AlertDialogue } from '@/navigation/AlertDialogue';
+import { ErrorBoundary } from '@/navigation/ErrorBoundary';
 import { preventAutoHide } from '@/platform/splash';
 import { AppShell } from '@/server/AppShell';
 
@@ -8,10 +11,16 @@ void preventAutoHide();
 
 // The state store around the app shell, with the one alert beside it. The
 // navigation theme and the safe-area provider come with the app container.
+// A fault that escapes every screen shows the fault view; its "Back" starts
+// the app afresh from the stored records, which leads to the logs list or,
+// signed out, to the login screen.
 export default function AppRoot() {
+  const [start, setStart] = useState(0);
   return (
-    <Provider alertHost={<AlertDialogue />}>
-      <AppShell />
-    </Provider>
+    <ErrorBoundary onBack={() => setStart((count) => count + 1)}>
+      <Provider key={start} alertHost={<AlertDialogue />}>
+        <AppShell />
+      </Provider>
+    </ErrorBoundary>
   );
 }

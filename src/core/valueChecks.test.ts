@@ -13,6 +13,7 @@ import {
   leadingIntegerReading,
   looseMatch,
   numericReading,
+  valueText,
 } from '@/core/valueChecks';
 
 const absent = undefined;
@@ -250,6 +251,32 @@ describe('the type predicates', () => {
     ['isBoolean', 0, false],
   ])('%s of %p is %p', (name, value, expected) => {
     expect((checks[name] as (v: unknown) => boolean)(value)).toBe(expected);
+  });
+});
+
+describe('valueText', () => {
+  // Parsed from JSON, as stored records and QR codes are: an own `toString`
+  // that is not a function makes String() and templates throw.
+  const noToString = JSON.parse('{"toString": 1, "valueOf": "x"}');
+  const protoKey = JSON.parse('{"__proto__": {"toString": null}}');
+
+  test.each<[string, unknown, string]>([
+    ['a text', 'M42', 'M42'],
+    ['an empty text', '', ''],
+    ['a whole number', 17, '17'],
+    ['a fraction', 12.5, '12.5'],
+    ['a negative number', -3, '-3'],
+    ['absent', undefined, ''],
+    ['null', null, ''],
+    ['true', true, ''],
+    ['false', false, ''],
+    ['a list', ['M', 42], ''],
+    ['a record', { id: 1 }, ''],
+    ['a record whose toString is a number', noToString, ''],
+    ['a record with a __proto__ key', protoKey, ''],
+    ['an infinite number', Infinity, ''],
+  ])('%s reads as %p', (_case, value, expected) => {
+    expect(valueText(value)).toBe(expected);
   });
 });
 

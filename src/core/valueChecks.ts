@@ -51,6 +51,19 @@ export function numericReading(value: unknown): number | undefined {
   return undefined;
 }
 
+/**
+ * The text a value from outside reads as wherever the app shows it or builds
+ * a key, a path or a name from it: a text unchanged, a finite number as its
+ * decimal text, and anything else (absent, null, a boolean, a list, a record)
+ * the empty text, as a missing value reads. Never goes through the value's own
+ * `toString`, which a stored or scanned record may replace with anything.
+ */
+export function valueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  return '';
+}
+
 /** The value a JSON text stands for; not ok when the text is no JSON. */
 export function jsonReading(text: string): { ok: true; value: unknown } | { ok: false } {
   try {

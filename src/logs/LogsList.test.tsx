@@ -106,6 +106,22 @@ describe('the list', () => {
     expect(screen.queryByText(/ - netherlands/)).toBeNull();
   });
 
+  test('a stored log whose fields hold records of any kind is listed with the rest', async () => {
+    const good = savedLog({ date: '20240101000000', sync: true });
+    // As the store gives it back: a title and a machine id whose toString is
+    // no function, an icon named after the object machinery, files that are null.
+    const odd = JSON.parse(
+      '{"userid": 17, "date": "20240202000000", "machinetitle": {"toString": 1},' +
+        ' "machineid": {"toString": 1}, "icon": "__proto__", "industryname": {"a": 1},' +
+        ' "countryname": [1], "scandata": [null], "sync": {"valueOf": 0}}',
+    );
+    openList([good, JSON.parse(JSON.stringify(odd))]);
+    expect(await screen.findByTestId('log-_20240202000000')).toBeTruthy();
+    expect(screen.getByTestId('log-M42_20240101000000')).toBeTruthy();
+    expect(screen.getByText(' - ')).toBeTruthy();
+    expect(screen.getByTestId('sync-_20240202000000').props.accessibilityLabel).toBe('not synced');
+  });
+
   test('only logs of other users: the empty message', async () => {
     openList([savedLog({ date: '20240101000000', userid: 18, sync: true })]);
     expect(await screen.findByText(logsTexts.empty)).toBeTruthy();

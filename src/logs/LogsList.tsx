@@ -2,17 +2,16 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { toDate } from '@/core/dates';
 import { LogsContext, UserContext } from '@/core/stateStore';
 import { filterLOG, type ScanLog } from '@/core/storedRecords';
-import { isArrayCount, isObject, isObjectKeyValue, looseMatch } from '@/core/valueChecks';
+import { isArrayCount, isObject } from '@/core/valueChecks';
 import { entity } from '@/navigation/commonP';
 import type { ScreenProps } from '@/navigation/screenHandle';
-import { cs, EmptyList, Preloader, v, type IconName } from '@/ui';
-import { iconColour } from '@/ui/iconColour';
+import { cs, EmptyList, Preloader, v } from '@/ui';
 
 import { removeFileStorage } from './files';
 import { LogActionSheet } from './LogActionSheet';
+import { logKey, logRowTexts } from './logTexts';
 import { SortData } from './sortData';
 import { startSyncChain, stopSyncChain } from './sync';
 
@@ -25,8 +24,6 @@ export const logsTexts = {
 // The list bounces at its ends only once it is long enough to scroll a while.
 const BOUNCE_FROM = 25;
 
-export const logKey = (log: ScanLog) => `${String(log.machineid)}_${String(log.date)}`;
-
 function LogRow({
   log,
   onPress,
@@ -36,13 +33,13 @@ function LogRow({
   onPress: () => void;
   onLongPress: () => void;
 }) {
-  const key = logKey(log);
-  const synced = looseMatch(log.sync, 1);
+  const texts = logRowTexts(log);
+  const { key, synced } = texts;
   return (
     <Pressable
       testID={`log-${key}`}
       accessibilityRole="button"
-      accessibilityLabel={entity(log.machinetitle)}
+      accessibilityLabel={texts.title}
       onPress={onPress}
       onLongPress={onLongPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -50,9 +47,9 @@ function LogRow({
       <View style={styles.iconSlot}>
         <MaterialCommunityIcons
           testID={`log-icon-${key}`}
-          name={String(log.icon ?? '') as IconName}
+          name={texts.icon}
           size={26}
-          color={iconColour(log.iconcolor)}
+          color={texts.iconColour}
         />
       </View>
       <View style={styles.middle}>
@@ -64,13 +61,11 @@ function LogRow({
             size={12}
             color={synced ? v.brandSuccess : v.brandDanger}
           />
-          <Text style={[cs.bold, cs.c_primary, styles.title]}>{entity(log.machinetitle)}</Text>
+          <Text style={[cs.bold, cs.c_primary, styles.title]}>{texts.title}</Text>
         </View>
-        <Text style={[cs.smaller, cs.c_info]}>{toDate(log.date, v.defaultDateFormat) ?? ''}</Text>
-        {isObjectKeyValue(log, 'industryname') ? (
-          <Text style={[cs.small, cs.c_dark, cs.capitalize]}>
-            {`${entity(log.industryname)} - ${entity(log.countryname)}`}
-          </Text>
+        <Text style={[cs.smaller, cs.c_info]}>{texts.date}</Text>
+        {texts.place !== null ? (
+          <Text style={[cs.small, cs.c_dark, cs.capitalize]}>{texts.place}</Text>
         ) : null}
       </View>
       <MaterialCommunityIcons name={v.arrow_item} size={32} color={v.brandInfo} />

@@ -93,6 +93,21 @@ describe('a reopened log', () => {
     expect(screen.getAllByText('')).toHaveLength(1);
   });
 
+  test('a log whose files include null and whose texts are records shows the files it has', async () => {
+    const log = savedLog({ date: '20240131154502', sync: true }, 1);
+    const odd = {
+      ...log,
+      ...JSON.parse('{"machinetitle": {"toString": 1}, "industryname": {"toString": 1}}'),
+      scandata: [null, ...log.scandata, 7],
+    };
+    openResult({ datascan: odd, fromscan: false }, [odd]);
+    expect(await screen.findByText('Press1.csv')).toBeTruthy();
+    expect(screen.getByText('Quay 4')).toBeTruthy();
+    fireEvent.press(screen.getByText('Press1.csv'));
+    await act(async () => undefined);
+    expect(filesFake.opened).toEqual([{ path: log.scandata[0].localfile, mime: 'text/csv' }]);
+  });
+
   test('the back button goes to the logs list', async () => {
     const log = savedLog({ date: '20240131154502', sync: true });
     const navigation = openResult({ datascan: log, fromscan: false }, [log]);

@@ -2,11 +2,10 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { toDate } from '@/core/dates';
 import { AppContext, LogsContext, UserContext } from '@/core/stateStore';
 import type { ScanFile } from '@/core/storedRecords';
 import type { AlertAction, AlertInfo } from '@/core/types';
-import { isObject, isObjectKeyValue, type JsonObject } from '@/core/valueChecks';
+import { isObject, type JsonObject } from '@/core/valueChecks';
 import { openAlert } from '@/navigation/alertActions';
 import { entity } from '@/navigation/commonP';
 import type { ScreenProps } from '@/navigation/screenHandle';
@@ -14,6 +13,7 @@ import { useHardwareBackTo } from '@/navigation/useHardwareBackTo';
 import { cs, Preloader, v } from '@/ui';
 
 import { OpenFileDoc } from './files';
+import { fileRows, scanCardTexts } from './logTexts';
 import { checkPermission, READ_EXTERNAL_STORAGE } from './permissions';
 import { deleteScanLog, runOpeningStep, type ScanDeps } from './scanProcessing';
 
@@ -28,8 +28,6 @@ export const fileAlerts = {
     buttonaction: 'allow',
   },
 } satisfies Record<string, AlertInfo>;
-
-const ADDRESS_FIELDS = ['industryaddress', 'industrycity', 'industryzipcode', 'countryname'];
 
 // The route `read-scan`: one machine's card with the files of its scan. A fresh
 // scan is checked, downloaded, recorded and synced while the card shows; a
@@ -93,7 +91,7 @@ export default function ScanResult({ navigation }: ScreenProps) {
     ]);
   };
 
-  const shownDate = toDate(logDate, v.defaultDateFormat) ?? '';
+  const card = scanCardTexts(log, logDate);
   return (
     <ScrollView
       style={styles.page}
@@ -104,19 +102,19 @@ export default function ScanResult({ navigation }: ScreenProps) {
     >
       <View style={styles.card}>
         <View style={styles.row}>
-          <Text style={[cs.bold, cs.c_primary, cs.normal]}>{entity(log.machinetitle)}</Text>
-          <Text style={[cs.smaller, cs.c_info]}>{shownDate}</Text>
+          <Text style={[cs.bold, cs.c_primary, cs.normal]}>{card.title}</Text>
+          <Text style={[cs.smaller, cs.c_info]}>{card.date}</Text>
         </View>
-        {isObjectKeyValue(log, 'machinenote') ? (
+        {card.note !== null ? (
           <View style={styles.row}>
-            <Text style={[cs.small, styles.note]}>{entity(log.machinenote)}</Text>
+            <Text style={[cs.small, styles.note]}>{card.note}</Text>
           </View>
         ) : null}
         <View style={styles.row}>
-          <Text style={[cs.bold, cs.c_dark]}>{entity(log.industryname)}</Text>
-          {ADDRESS_FIELDS.filter((key) => isObjectKeyValue(log, key)).map((key) => (
-            <Text key={key} style={[cs.small, cs.c_dark]}>
-              {entity(log[key])}
+          <Text style={[cs.bold, cs.c_dark]}>{card.company}</Text>
+          {card.address.map((line) => (
+            <Text key={line.key} style={[cs.small, cs.c_dark]}>
+              {line.text}
             </Text>
           ))}
         </View>
@@ -130,16 +128,16 @@ export default function ScanResult({ navigation }: ScreenProps) {
             <Text style={[cs.small, cs.c_danger]}>{entity(downloadError)}</Text>
           </View>
         ) : (
-          files.map((file, index) => (
+          fileRows(files).map((row) => (
             <Pressable
-              key={`${index}_${file.localfile}`}
+              key={row.key}
               accessibilityRole="button"
-              accessibilityLabel={entity(file.name)}
-              onPress={() => void openFile(file)}
+              accessibilityLabel={row.name}
+              onPress={() => void openFile(row.file)}
               style={({ pressed }) => [styles.row, styles.fileRow, pressed && styles.pressed]}
             >
               <MaterialCommunityIcons name="file-document" size={22} color={v.brandSuccess} />
-              <Text style={[cs.normal, cs.c_dark, styles.fileName]}>{entity(file.name)}</Text>
+              <Text style={[cs.normal, cs.c_dark, styles.fileName]}>{row.name}</Text>
               <MaterialCommunityIcons name={v.arrow_item} size={32} color={v.brandInfo} />
             </Pressable>
           ))

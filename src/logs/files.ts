@@ -1,5 +1,5 @@
 import type { ScanFile } from '@/core/storedRecords';
-import { isString } from '@/core/valueChecks';
+import { isString, valueText } from '@/core/valueChecks';
 import { downloadToFile } from '@/platform/download';
 import {
   canRead,
@@ -84,7 +84,7 @@ function missingOnMachine(name: string, extension: string): DownloadFailure {
  * exactly as they are.
  */
 export function safePathName(value: unknown): string {
-  const text = String(value).replace(/[/\\\0]/g, '_');
+  const text = valueText(value).replace(/[/\\\0]/g, '_');
   return text === '.' || text === '..' ? text.replace(/\./g, '_') : text;
 }
 
@@ -174,7 +174,7 @@ export function DownloadFile_Helper(
       resolve(result);
     };
 
-    const referer = `http://${machineIp}/Portal/Portal.mwsl?PriNav=FileBrowser&Path=/DataLogs/`;
+    const referer = `http://${valueText(machineIp)}/Portal/Portal.mwsl?PriNav=FileBrowser&Path=/DataLogs/`;
     let recorded: ScanFile[] = [];
 
     const whenAnswered = async (name: string, extension: string, path: string, status: number) => {
@@ -205,7 +205,7 @@ export function DownloadFile_Helper(
       if (!Array.isArray(links)) return settle(failures.noName);
       const root = await storageRoot();
       if (root === false) return settle(failures.unreadable);
-      const base = root + safeRelativePath(String(prefix));
+      const base = root + safeRelativePath(valueText(prefix));
       if (links.length === 0) {
         setTimeout(() => settle({ status: true, data: [] }), BATCH_SETTLE_MS);
         return;

@@ -7,6 +7,7 @@ import {
   isObjectKeyValue,
   isString,
   jsonReading,
+  valueText,
 } from '@/core/valueChecks';
 import { uploadFiles } from '@/platform/upload';
 
@@ -78,7 +79,7 @@ export async function syncDataFiles(
   const files = log.scandata;
   const date = log.date;
   const partName = (index: number) =>
-    [log.machineid, date, userid, files.length, index].map(String).join('||');
+    [log.machineid, date, userid, files.length, index].map(valueText).join('||');
 
   return new Promise((resolve) => {
     let settled = false;

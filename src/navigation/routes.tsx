@@ -26,6 +26,7 @@ import { cs, v, type IconName } from '@/ui';
 import { pictures } from '@/ui/pictures';
 import { i18n } from '@/ui/strings';
 
+import { ScreenBoundary } from './ErrorBoundary';
 import { screens, type ScreenRouteName } from './screens';
 import { makeScreenHandle, ScreenHandleContext, type ScreenProps } from './screenHandle';
 import type { RouteName, RouteParams } from './routeNames';
@@ -37,7 +38,8 @@ const UpdateStack = createNativeStackNavigator();
 const Tabs = createMaterialTopTabNavigator();
 
 // Each screen gets its handle as `navigation`, and through
-// ScreenHandleContext for the components drawn inside it.
+// ScreenHandleContext for the components drawn inside it; a fault while it
+// draws stays inside the screen.
 function withScreenHandle(Screen: ComponentType<ScreenProps>) {
   return function RouteScreen({
     navigation,
@@ -52,7 +54,9 @@ function withScreenHandle(Screen: ComponentType<ScreenProps>) {
     );
     return (
       <ScreenHandleContext.Provider value={handle}>
-        <Screen navigation={handle} route={route as ScreenProps['route']} />
+        <ScreenBoundary navigation={handle}>
+          <Screen navigation={handle} route={route as ScreenProps['route']} />
+        </ScreenBoundary>
       </ScreenHandleContext.Provider>
     );
   };

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppIdentity } from '@/core/settings';
 import { AppContext, UserContext } from '@/core/stateStore';
 import type { AppContextValue } from '@/core/types';
-import { fieldOf } from '@/core/valueChecks';
+import { fieldOf, valueText } from '@/core/valueChecks';
 import { startSide } from '@/navigation/CheckDataApp';
 import { getActiveRouteName, navigate, setTopLevelNavigator } from '@/navigation/navigationService';
 import { AppContainer, type NavigationStateListener } from '@/navigation/routes';
@@ -26,8 +26,8 @@ type Latest = {
 
 // The analytics user id: the signed-in user's id as text, "0" for nobody.
 function analyticsUserId(datauser: unknown): string {
-  const userid = fieldOf(datauser, 'userid');
-  return userid === undefined || userid === null || userid === '' ? '0' : String(userid);
+  const userid = valueText(fieldOf(datauser, 'userid'));
+  return userid === '' ? '0' : userid;
 }
 
 // Runs under the state store for the app's whole life: registers the push

@@ -2,28 +2,60 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DISPLAY_FORMAT, toDate } from '@/core/dates';
+import { fieldOf, isNotEmpty, valueText } from '@/core/valueChecks';
 import { entity } from '@/navigation/commonP';
 import { cs, type IconName, v } from '@/ui';
 import { iconColour } from '@/ui/iconColour';
+import { iconName } from '@/ui/iconName';
 
 import type { EventEntry } from './eventPager';
 
-// The backend leaves out a text line by sending nothing, null, false, 0 or "".
-const lineText = (value: unknown): string | null => (value ? entity(String(value)) : null);
+// The backend leaves out a text line by sending nothing, null, false, 0 or "";
+// a value that is neither a text nor a number reads as nothing too.
+function lineText(value: unknown): string | null {
+  if (!isNotEmpty(value)) return null;
+  const text = valueText(value);
+  return text === '' ? null : entity(text);
+}
+
+export type EventRowTexts = {
+  date: string;
+  icon: IconName;
+  iconColour: string;
+  title: string | null;
+  statusTitle: string | null;
+  statusText: string | null;
+  extra: string | null;
+};
+
+/** What one event row draws, read from an entry that may be any value. */
+export function eventRowTexts(item: unknown): EventRowTexts {
+  return {
+    date: toDate(fieldOf(item, 'datestart'), v.defaultDateFormat || DISPLAY_FORMAT) ?? '',
+    icon: iconName(fieldOf(item, 'icon')),
+    iconColour: iconColour(fieldOf(item, 'iconcolor')),
+    title: lineText(fieldOf(item, 'title')),
+    statusTitle: lineText(fieldOf(item, 'status_title')),
+    statusText: lineText(fieldOf(item, 'status_text')),
+    extra: lineText(fieldOf(item, 'extra_desc')),
+  };
+}
+
+/** The list key of an event: its `id`, or its place in the list when it has none. */
+export function eventKey(item: unknown, index: number): string {
+  const id = valueText(fieldOf(item, 'id'));
+  return id === '' ? `row-${index}` : id;
+}
 
 export function EventItem({ item }: { item: EventEntry }) {
-  const date = toDate(item.datestart, v.defaultDateFormat || DISPLAY_FORMAT) ?? '';
-  const title = lineText(item.title);
-  const statusTitle = lineText(item.status_title);
-  const statusText = lineText(item.status_text);
-  const extra = lineText(item.extra_desc);
+  const { date, title, statusTitle, statusText, extra, ...icon } = eventRowTexts(item);
   return (
     <View style={styles.row} testID="event-item">
       <View style={styles.iconColumn}>
         <MaterialCommunityIcons
-          name={(item.icon ?? '') as IconName}
+          name={icon.icon}
           size={26}
-          color={iconColour(item.iconcolor)}
+          color={icon.iconColour}
           testID="event-icon"
         />
       </View>

@@ -9,14 +9,11 @@ import type { ScreenProps } from '@/navigation/screenHandle';
 import { request } from '@/screens/requestOutcome';
 import { EmptyList, Preloader, v } from '@/ui';
 
-import { EventItem } from './EventItem';
-import type { EventEntry } from './eventPager';
+import { EventItem, eventKey } from './EventItem';
 import { FooterLoader } from './FooterLoader';
 import { useEventPager } from './useEventPager';
 
 const Separator = () => <View style={styles.separator} />;
-
-const keyOf = (item: EventEntry, index: number) => String(item.id ?? `row-${index}`);
 
 // The backend's events, page by page as the user scrolls towards the end.
 export default function EventsScreen(_props: ScreenProps) {
@@ -35,7 +32,7 @@ export default function EventsScreen(_props: ScreenProps) {
         style={styles.fill}
         data={SortData([...state.entries])}
         renderItem={({ item }) => <EventItem item={item} />}
-        keyExtractor={keyOf}
+        keyExtractor={eventKey}
         ItemSeparatorComponent={Separator}
         initialNumToRender={state.firstBatch}
         ListFooterComponent={state.footer ? <FooterLoader /> : null}

@@ -1,5 +1,6 @@
 import type { RequestOutcome } from '@/screens/requestOutcome';
-import { fieldOf, isArrayCount, isObjectKeyValue, isString } from '@/core/valueChecks';
+import { fieldOf, isArrayCount, isString } from '@/core/valueChecks';
+import { isIconName } from '@/ui/iconName';
 
 // The paging rules of the events list, kept apart from the screen so that the
 // pauses and guards can be driven directly.
@@ -124,7 +125,8 @@ export function createEventPager({ loadPage, emptyIcon }: PagerOptions): EventPa
       const msg = fieldOf(outcome.failure, 'msg');
       change.empty = {
         show: true,
-        icon: isObjectKeyValue(outcome.failure, 'icon') && isString(icon) ? icon : emptyIcon,
+        // Only an icon the set holds: a name like "__proto__" would break the view.
+        icon: isIconName(icon) ? icon : emptyIcon,
         msg: isString(msg) ? msg : '',
         hasbutton: true,
         buttonicon: 'reload',
