@@ -1,17 +1,23 @@
-// `npm run bench`: the machine downloads of the web build, measured in
-// Chromium against lab machines.
+// The machine downloads of the web build, measured in Chromium against lab
+// machines, on a browser profile kept on disk (its file store is on disk too,
+// as a user's is).
 //
 // 1. A batch of 8 files from a machine that waits 100 ms before every answer,
 //    against the slowest of those files downloaded alone + 850 ms (target: at
 //    most 1.3 times), with the files fetched one at a time beside it.
-// 2. The page's JS heap growth while it downloads a 500 MB file into the file
-//    store (target: under 32 MB).
+// 2. The renderer process's memory growth while the page downloads a 500 MB
+//    file into the file store (target: under 32 MB), beside the JS heap.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 
 import { findChromium } from '../e2e/chromium';
 import { startMachines } from '../lab/machines';
 import type { LogsPage } from './logsPage';
-import { startLogsPage } from './logsPageServer';
+import { rendererPids, residentBytes } from './processMemory';
+import { figure } from './results';
 
 const BATCH_SETTLE_MS = 850;
 const LATENCY_MS = 100;
@@ -79,13 +85,20 @@ async function memory(cdp: CDPSession, collect: boolean): Promise<Memory> {
 const total = (m: Memory) => m.heap + m.buffers;
 const higher = (a: Memory, b: Memory) => (total(b) > total(a) ? b : a);
 
-// Samples the page's memory while it downloads one large file. Every other
+// Samples the page's memory while it downloads one large file: the renderer
+// processes' resident memory, and V8's heap and buffers. Every other heap
 // sample follows a garbage collection, so that what the page keeps (live)
 // stands apart from chunks already written and not yet collected.
-async function bigDownload(page: Page, link: string, ip: string) {
+async function bigDownload(page: Page, link: string, ip: string, profileDir: string) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
+  const pids = rendererPids(profileDir);
+  if (pids.length === 0) throw new Error('no renderer process found');
+  const sum = (m: Map<number, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+  await cdp.send('HeapProfiler.collectGarbage');
   const before = await memory(cdp, true);
+  const rssBefore = sum(residentBytes(pids));
+  let rssPeak = rssBefore;
   let peakLive = before;
   let peakAny = before;
 
@@ -106,6 +119,7 @@ async function bigDownload(page: Page, link: string, ip: string) {
     const now = await memory(cdp, collect);
     if (collect) peakLive = higher(peakLive, now);
     peakAny = higher(peakAny, now);
+    rssPeak = Math.max(rssPeak, sum(residentBytes(pids)));
     const done = await page.evaluate(() => (window as { bigResult?: unknown }).bigResult);
     if (done !== undefined) {
       const seconds = (Date.now() - started) / 1000;
@@ -117,13 +131,14 @@ async function bigDownload(page: Page, link: string, ip: string) {
         const file = await folder.getFileHandle('BIG_20240102000000_1.csv');
         return (await file.getFile()).size;
       });
-      return { result: done, seconds, stored, before, peakLive, peakAny };
+      return { result: done, seconds, stored, before, peakLive, peakAny, rssBefore, rssPeak };
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
-async function main(): Promise<void> {
+/** Runs the download benchmarks against the bench page at `url`. */
+export async function downloadsBench(url: string): Promise<void> {
   const lab = await startMachines({
     machines: [
       {
@@ -144,12 +159,13 @@ async function main(): Promise<void> {
       },
     ],
   });
-  const logsPage = await startLogsPage();
-  const browser = await chromium.launch({ executablePath: findChromium() });
-  let missed = false;
+  const profileDir = await mkdtemp(path.join(os.tmpdir(), 'durazerad-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+  });
   try {
-    const page = await browser.newPage();
-    await page.goto(logsPage.url);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
     await page.waitForFunction(() => 'logsPage' in window);
 
     const eight = lab.byId('B8');
@@ -166,46 +182,54 @@ async function main(): Promise<void> {
     );
     const bound = slowest + BATCH_SETTLE_MS;
     const ratio = batch / bound;
+    figure(
+      `Download batch of 8 files, ${LATENCY_MS} ms latency (median of ${ROUNDS})`,
+      `${ms(batch)}`,
+      '',
+      null,
+    );
+    figure(
+      '  batch / (slowest file alone + 850 ms)',
+      `${ratio.toFixed(2)} x`,
+      '<= 1.3 x',
+      ratio <= 1.3,
+    );
+    figure(
+      '  batch without the 850 ms settle / slowest file alone',
+      `${ms(batch - BATCH_SETTLE_MS)} / ${ms(slowest)} = ${((batch - BATCH_SETTLE_MS) / slowest).toFixed(2)} x`,
+      '',
+      null,
+    );
+    figure('  one at a time + 850 ms', ms(oneAtATime), '', null);
 
     const big = lab.byId('BIG');
-    const run = await bigDownload(page, big.payload.linkurl[0], big.ipaddress);
+    const run = await bigDownload(page, big.payload.linkurl[0], big.ipaddress, profileDir);
     const growth = total(run.peakLive) - total(run.before);
     const growthAny = total(run.peakAny) - total(run.before);
-
-    const batchOk = ratio <= 1.3;
+    const rssGrowth = run.rssPeak - run.rssBefore;
     const downloaded =
       (run.result as { status?: unknown }).status === true && run.stored >= BIG_BYTES;
-    const heapOk = growth < 32 * MB && downloaded;
-    missed = !batchOk || !heapOk;
-    console.log(
-      [
-        '',
-        `Batch of 8 files, ${LATENCY_MS} ms latency per request (median of ${ROUNDS} rounds)`,
-        `  batch, all at once:               ${ms(batch)}`,
-        `  slowest file alone + 850 ms:      ${ms(bound)}   (slowest alone ${ms(slowest)})`,
-        `  one at a time + 850 ms:           ${ms(oneAtATime)}`,
-        `  batch / (slowest + 850 ms):       ${ratio.toFixed(2)}   target <= 1.30  ${batchOk ? 'met' : 'MISSED'}`,
-        '',
-        `Download of a ${BIG_BYTES / 1e6} MB file into the file store`,
-        `  stored:                           ${run.stored} bytes in ${run.seconds.toFixed(1)} s` +
-          `   (${(run.stored / MB / run.seconds).toFixed(0)} MB/s)`,
-        `  before (JS heap + array buffers): ${mb(run.before.heap)} + ${mb(run.before.buffers)}`,
-        `  peak kept (sampled after GC):     ${mb(run.peakLive.heap)} + ${mb(run.peakLive.buffers)}`,
-        `  peak with uncollected chunks:     ${mb(run.peakAny.heap)} + ${mb(run.peakAny.buffers)}`,
-        `  growth, kept:                     ${mb(growth)}   target < 32 MB  ${heapOk ? 'met' : 'MISSED'}`,
-        `  growth, with uncollected chunks:  ${mb(growthAny)}`,
-        '',
-      ].join('\n'),
+    figure(
+      `Download of ${BIG_BYTES / 1e6} MB into the file store (profile on disk)`,
+      `${run.stored} bytes in ${run.seconds.toFixed(1)} s`,
+      `${BIG_BYTES} bytes`,
+      downloaded,
+    );
+    figure(
+      '  renderer process memory growth (resident)',
+      mb(rssGrowth),
+      '< 32 MB',
+      rssGrowth < 32 * MB,
+    );
+    figure(
+      '  JS heap + buffers growth, kept / with uncollected',
+      `${mb(growth)} / ${mb(growthAny)}`,
+      '',
+      null,
     );
   } finally {
-    await browser.close();
-    await logsPage.close();
+    await context.close();
     await lab.close();
+    await rm(profileDir, { recursive: true, force: true });
   }
-  process.exitCode = missed ? 1 : 0;
 }
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});

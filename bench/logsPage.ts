@@ -1,4 +1,4 @@
-// The app's download and sync modules on a bare web page, for the benchmark:
+// The app's download and sync modules and the logs list on a bare web page, for the benchmark:
 // Metro bundles this file for the web like the app itself, and the benchmark
 // drives it through `window.logsPage`.
 import { USER_STORAGE_SAVE } from '@/core/storedRecords';
@@ -7,6 +7,8 @@ import { createPathFolder, DownloadFile_Helper, scanFilePrefix, scanFolder } fro
 import { syncDataFiles } from '@/logs/sync';
 import { downloadToFile } from '@/platform/download';
 import { storageRoot } from '@/platform/files';
+
+import { logsListPage } from './logsListPage';
 
 const logsPage = {
   Settings,
@@ -18,6 +20,7 @@ const logsPage = {
   syncDataFiles,
   downloadToFile,
   storageRoot,
+  list: logsListPage,
 };
 
 export type LogsPage = typeof logsPage;

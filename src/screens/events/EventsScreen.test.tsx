@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { renderScreen } from '@/screens/testing/screenHarness';
 import { v } from '@/ui';
@@ -49,6 +50,28 @@ describe('events screen', () => {
     fireEvent(list, 'onEndReached');
     await flush();
     expect(pagesAsked(requests)).toEqual([['list-events', 1]]);
+  });
+
+  test('the list is sorted once per page, not again when only the footer changes', async () => {
+    jest.useFakeTimers();
+    try {
+      const { script } = renderScreen(EventsScreen, {
+        answers: [page([event(1, '20250101000000'), event(2, '20250102000000')], 1)],
+      });
+      await flush();
+      const listData = () => screen.UNSAFE_getByType(FlatList).props.data as unknown[];
+      const first = listData();
+      script.push(page([event(3, '20250103000000')], 0));
+      fireEvent(screen.getByTestId('events-list'), 'onEndReached');
+      // The footer shows: a new render with the same entries and the same list.
+      expect(screen.getByTestId('footer-loader')).toBeTruthy();
+      expect(listData()).toBe(first);
+      await act(async () => jest.advanceTimersByTime(0));
+      expect(listData()).not.toBe(first);
+      expect(titles()).toEqual(['event 3', 'event 2', 'event 1']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('scrolling on asks for page 2 at once and page 3 after half a second', async () => {

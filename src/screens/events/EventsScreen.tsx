@@ -1,4 +1,4 @@
-import { useCallback, useContext } from 'react';
+import { useCallback, useContext, useMemo } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppContext } from '@/core/stateStore';
@@ -10,10 +10,13 @@ import { request } from '@/screens/requestOutcome';
 import { EmptyList, Preloader, v } from '@/ui';
 
 import { EventItem, eventKey } from './EventItem';
+import type { EventEntry } from './eventPager';
 import { FooterLoader } from './FooterLoader';
 import { useEventPager } from './useEventPager';
 
 const Separator = () => <View style={styles.separator} />;
+
+const renderEvent = ({ item }: { item: EventEntry }) => <EventItem item={item} />;
 
 // The backend's events, page by page as the user scrolls towards the end.
 export default function EventsScreen(_props: ScreenProps) {
@@ -23,15 +26,21 @@ export default function EventsScreen(_props: ScreenProps) {
     [RequestDataHttp],
   );
   const { state, endReached, retry } = useEventPager(loadPage, v.icon_emptyList);
+  // Sorted once per change of the entries, not on every render (the footer
+  // flag alone re-renders the screen twice per page).
+  const sorted = useMemo(
+    () => (isArrayCount(state.entries) ? SortData([...state.entries]) : []),
+    [state.entries],
+  );
 
   if (state.loading) return <Preloader size="large" color={v.brandPrimary} />;
 
-  if (isArrayCount(state.entries)) {
+  if (sorted.length > 0) {
     return (
       <FlatList
         style={styles.fill}
-        data={SortData([...state.entries])}
-        renderItem={({ item }) => <EventItem item={item} />}
+        data={sorted}
+        renderItem={renderEvent}
         keyExtractor={eventKey}
         ItemSeparatorComponent={Separator}
         initialNumToRender={state.firstBatch}
