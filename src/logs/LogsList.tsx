@@ -13,7 +13,8 @@ import { removeFileStorage } from './files';
 import { LogActionSheet } from './LogActionSheet';
 import { logKey, logRowTexts } from './logTexts';
 import { SortData } from './sortData';
-import { startSyncChain, stopSyncChain } from './sync';
+import { UnsentLogsBar } from './UnsentLogsBar';
+import { runSyncChainNow, startSyncChain, stopSyncChain, type SyncChainDeps } from './sync';
 
 export const logsTexts = {
   empty: 'No saved logs exist on your device',
@@ -89,17 +90,20 @@ export default function LogsList({ navigation }: ScreenProps) {
     latest.current = { DBLogs, userid, dispatchLogs };
   });
 
+  const [chainDeps] = useState<SyncChainDeps>(() => ({
+    getLogs: () => latest.current.DBLogs,
+    getUserid: () => latest.current.userid,
+    dispatchLogs: (action) => latest.current.dispatchLogs(action),
+  }));
+  const sendNow = () => runSyncChainNow(chainDeps);
+
   useEffect(() => {
     if (!Array.isArray(DBLogs)) return;
     setUserLogs(SortData(filterLOG(DBLogs, 'SHOW_ALL', userid, 0)));
     latest.current = { DBLogs, userid, dispatchLogs };
-    startSyncChain({
-      getLogs: () => latest.current.DBLogs,
-      getUserid: () => latest.current.userid,
-      dispatchLogs: (action) => latest.current.dispatchLogs(action),
-    });
+    startSyncChain(chainDeps);
     setLoading(false);
-  }, [DBLogs, userid, dispatchLogs]);
+  }, [DBLogs, userid, dispatchLogs, chainDeps]);
 
   useEffect(() => () => stopSyncChain(), []);
 
@@ -117,6 +121,7 @@ export default function LogsList({ navigation }: ScreenProps) {
 
   return (
     <View style={styles.fill} testID="logs-list">
+      <UnsentLogsBar sendNow={sendNow} />
       {userLogs.length > 0 ? (
         <FlatList
           data={userLogs}

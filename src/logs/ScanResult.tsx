@@ -12,10 +12,12 @@ import type { ScreenProps } from '@/navigation/screenHandle';
 import { useHardwareBackTo } from '@/navigation/useHardwareBackTo';
 import { cs, Preloader, v } from '@/ui';
 
+import { DownloadProgress } from './DownloadProgress';
 import { OpenFileDoc } from './files';
 import { fileRows, scanCardTexts } from './logTexts';
 import { checkPermission, READ_EXTERNAL_STORAGE } from './permissions';
 import { deleteScanLog, runOpeningStep, type ScanDeps } from './scanProcessing';
+import { SyncStateRow } from './SyncStateRow';
 
 export const fileAlerts = {
   removed: {
@@ -142,6 +144,10 @@ export default function ScanResult({ navigation }: ScreenProps) {
             </Pressable>
           ))
         )}
+        {downloading ? <DownloadProgress userid={deps.userid} date={scanDate} /> : null}
+        {!downloading && downloadError === '' ? (
+          <SyncStateRow userid={deps.userid} date={logDate} />
+        ) : null}
       </View>
     </ScrollView>
   );

@@ -13,6 +13,7 @@ import {
 import { fetchNetworkState } from '@/platform/network';
 
 import { havePermission, READ_EXTERNAL_STORAGE } from './permissions';
+import type { DownloadObserver } from './transferProgress';
 
 // Machine downloads into the scan folders on external storage, and the small
 // file operations the rest of the logs use. Relative paths begin with "/" and
@@ -159,12 +160,14 @@ export async function checkStorageDevice(): Promise<boolean> {
 /**
  * Downloads every link into "root + prefix + _n.extension" at once and lists
  * the stored files in the order their downloads finished. The first failure
- * settles the batch; later completions change nothing.
+ * settles the batch; later completions change nothing. The observer hears
+ * of each file by its link's position as it starts, arrives and is recorded.
  */
 export function DownloadFile_Helper(
   links: readonly unknown[],
   prefix: string,
   machineIp: unknown,
+  observer?: DownloadObserver,
 ): Promise<DownloadResult> {
   return new Promise((resolve) => {
     let settled = false;
@@ -177,7 +180,13 @@ export function DownloadFile_Helper(
     const referer = `http://${valueText(machineIp)}/Portal/Portal.mwsl?PriNav=FileBrowser&Path=/DataLogs/`;
     let recorded: ScanFile[] = [];
 
-    const whenAnswered = async (name: string, extension: string, path: string, status: number) => {
+    const whenAnswered = async (
+      index: number,
+      name: string,
+      extension: string,
+      path: string,
+      status: number,
+    ) => {
       if (status === 404) {
         await removeFileStorage(path);
         settle(missingOnMachine(name, extension));
@@ -189,6 +198,7 @@ export function DownloadFile_Helper(
       }
       if (settled) return;
       recorded = mydemo(recorded, { name, onlinefile: null, localfile: path });
+      observer?.finished(index);
       if (recorded.length === links.length) {
         const list = recorded;
         setTimeout(() => settle({ status: true, data: list }), BATCH_SETTLE_MS);
@@ -220,15 +230,20 @@ export function DownloadFile_Helper(
         const extension = extention_from_url(link as string);
         if (extension === undefined) return settle(failures.noExtension);
         const path = `${base}_${n}.${safePathName(extension)}`;
+        const index = n - 1;
+        observer?.started(index, name);
         void downloadToFile({
           url: link as string,
           path,
           headers: { referer },
           timeoutMs: DOWNLOAD_TIMEOUT_MS,
           overwrite: true,
+          onProgress: observer
+            ? (received, total) => observer.progress(index, received, total)
+            : undefined,
         }).then((answer) =>
           'status' in answer
-            ? whenAnswered(name, extension, path, answer.status)
+            ? whenAnswered(index, name, extension, path, answer.status)
             : whenUnanswered(),
         );
       }
@@ -243,8 +258,9 @@ export async function donwloadFile(
   links: readonly unknown[],
   prefix: string,
   machineIp: unknown,
+  observer?: DownloadObserver,
 ): Promise<DownloadResult> {
-  const result = await DownloadFile_Helper(links, prefix, machineIp);
+  const result = await DownloadFile_Helper(links, prefix, machineIp, observer);
   if (result.status) return result;
   const { status, type, title, msg } = result;
   return { status, type, title, msg };

@@ -13,6 +13,7 @@ import { uploadFiles } from '@/platform/upload';
 
 import { FileExist } from './files';
 import { havePermission, READ_EXTERNAL_STORAGE } from './permissions';
+import { logUploads, transferKey } from './transferProgress';
 
 // Upload of a scan log's files to the backend, and the background run that
 // keeps syncing the user's oldest unsynced log while the logs list lives.
@@ -35,6 +36,7 @@ export const SYNC_INTERVAL_MS = 45_000;
 export async function UploadToserver(
   endpoint: string,
   parts: readonly UploadLogPart[],
+  onProgress?: (sent: number, total: number | null) => void,
 ): Promise<true | string | false> {
   // The form names the user only inside its part names; the login token
   // proves to the backend that the sender is that user.
@@ -55,6 +57,7 @@ export async function UploadToserver(
       type: 'text/csv',
       path: part.localfile,
     })),
+    onProgress,
   });
   if ('error' in answer) return false;
   const parsed = jsonReading(answer.text);
@@ -66,16 +69,23 @@ export async function UploadToserver(
  * Uploads the files of the first log of the list. Fails with false when the
  * read permission is missing, the log lists no file or the upload fails; a
  * file that cannot be read while the permission is granted makes the log
- * "sync_to_delete", and nothing is uploaded.
+ * "sync_to_delete", and nothing is uploaded. How far the upload has come, and
+ * when the last try ended, is kept for the screens under the log's key.
  */
 export async function syncDataFiles(
   logs: readonly ScanLog[],
   userid: unknown,
 ): Promise<SyncResult | false> {
-  if (!isArrayCount(logs)) return false;
+  if (!isArrayCount(logs) || !isObject(logs[0])) return false;
+  const key = transferKey(logs[0].userid ?? userid, logs[0].date);
+  const result = await syncOneLog(logs[0], userid, key);
+  logUploads.end(key, result !== false);
+  return result;
+}
+
+async function syncOneLog(log: ScanLog, userid: unknown, key: string): Promise<SyncResult | false> {
   if ((await havePermission(READ_EXTERNAL_STORAGE)) !== true) return false;
-  const log = logs[0];
-  if (!isObject(log) || !isArrayCount(log.scandata)) return false;
+  if (!isArrayCount(log.scandata)) return false;
   const files = log.scandata;
   const date = log.date;
   const partName = (index: number) =>
@@ -103,7 +113,10 @@ export async function syncDataFiles(
         }
         parts.push({ name: partName(index), localfile });
         if (parts.length < files.length) return;
-        const uploaded = await UploadToserver(UPLOAD_ENDPOINT, parts);
+        logUploads.begin(key);
+        const uploaded = await UploadToserver(UPLOAD_ENDPOINT, parts, (sent, total) =>
+          logUploads.progress(key, sent, total),
+        );
         settle(uploaded === true ? { status: true, type: 'sync', date } : false);
       });
     });
@@ -132,6 +145,12 @@ export type SyncChain = {
   start(deps: SyncChainDeps): void;
   /** Ends the chain: a waiting timer is cancelled, a running sync ends without a next run. */
   stop(): void;
+  /**
+   * Runs the next run at once instead of after the wait; settles when it has
+   * applied its result. A run already under way is not doubled: its end is
+   * awaited instead.
+   */
+  runNow(deps: SyncChainDeps): Promise<void>;
   phase(): 'inactive' | 'running' | 'waiting';
 };
 
@@ -145,8 +164,14 @@ export function createSyncChain(): SyncChain {
   let deps: SyncChainDeps | null = null;
   let stopRequested = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let running: Promise<void> = Promise.resolve();
 
-  const run = async () => {
+  const run = () => {
+    running = runOnce();
+    return running;
+  };
+
+  const runOnce = async () => {
     phase = 'running';
     timer = undefined;
     let more = true;
@@ -188,6 +213,14 @@ export function createSyncChain(): SyncChain {
         stopRequested = true;
       }
     },
+    runNow(next) {
+      deps = next;
+      if (phase === 'running') return running;
+      clearTimeout(timer);
+      timer = undefined;
+      stopRequested = false;
+      return run();
+    },
     phase: () => phase,
   };
 }
@@ -201,4 +234,8 @@ export function startSyncChain(deps: SyncChainDeps): void {
 
 export function stopSyncChain(): void {
   backgroundSync.stop();
+}
+
+export function runSyncChainNow(deps: SyncChainDeps): Promise<void> {
+  return backgroundSync.runNow(deps);
 }

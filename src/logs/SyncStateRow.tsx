@@ -1,0 +1,90 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useContext } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { LogsContext } from '@/core/stateStore';
+import type { ScanLog } from '@/core/storedRecords';
+import { isObject, leadingIntegerMatch, looseMatch } from '@/core/valueChecks';
+import { cs, v } from '@/ui';
+
+import { ProgressBar } from './ProgressBar';
+import { lastTryText, syncTexts, uploadingText } from './progressTexts';
+import { transferKey, useLogUpload, type LogUpload } from './transferProgress';
+
+/** The user's log of that date as the store holds it now. */
+export function storedLog(
+  logs: readonly unknown[],
+  userid: unknown,
+  date: unknown,
+): ScanLog | null {
+  const found = logs.find(
+    (log) => isObject(log) && log.date === date && leadingIntegerMatch(log.userid, userid),
+  );
+  return (found as ScanLog | undefined) ?? null;
+}
+
+type Shown =
+  | { kind: 'uploaded' }
+  | { kind: 'uploading'; sent: number; total: number | null }
+  | { kind: 'waiting'; retried: boolean; lastTry: number | null };
+
+/** What the row says about a log, from the log as stored and its upload. */
+export function syncState(log: ScanLog, upload: LogUpload | undefined): Shown {
+  if (looseMatch(log.sync, 1)) return { kind: 'uploaded' };
+  if (upload?.sending) return { kind: 'uploading', sent: upload.sent, total: upload.total };
+  return {
+    kind: 'waiting',
+    // The logs the background run picks: not synced and allowed to sync.
+    retried: looseMatch(log.sync, 0) && looseMatch(log.cansync, 1),
+    lastTry: upload?.lastTry ?? null,
+  };
+}
+
+// The scan result card's last row: whether the backend holds the log's
+// files, how far an upload has come, or when it was last tried.
+export function SyncStateRow({ userid, date }: { userid: unknown; date: unknown }) {
+  const { DBLogs } = useContext(LogsContext);
+  const log = Array.isArray(DBLogs) ? storedLog(DBLogs, userid, date) : null;
+  const upload = useLogUpload(log ? transferKey(log.userid, log.date) : null);
+  if (!log) return null;
+  const shown = syncState(log, upload);
+  return (
+    <View style={styles.row} testID="sync-state">
+      {shown.kind === 'uploaded' ? (
+        <View style={styles.line}>
+          <MaterialCommunityIcons name="server-security" size={14} color={v.brandSuccess} />
+          <Text style={[cs.small, cs.c_dark, styles.text]}>{syncTexts.uploaded}</Text>
+        </View>
+      ) : shown.kind === 'uploading' ? (
+        <View>
+          <View style={styles.line}>
+            <MaterialCommunityIcons name="upload" size={14} color={v.brandPrimary} />
+            <Text style={[cs.small, cs.c_dark, styles.text]}>
+              {uploadingText(shown.sent, shown.total)}
+            </Text>
+          </View>
+          {shown.total !== null ? <ProgressBar done={shown.sent} total={shown.total} /> : null}
+        </View>
+      ) : (
+        <View>
+          <View style={styles.line}>
+            <MaterialCommunityIcons name="server-network-off" size={14} color={v.brandDanger} />
+            <Text style={[cs.small, cs.c_dark, styles.text]}>
+              {shown.retried ? syncTexts.retried : syncTexts.notUploaded}
+            </Text>
+          </View>
+          {shown.lastTry !== null ? (
+            <Text style={[cs.smaller, cs.c_dark, styles.detail]}>{lastTryText(shown.lastTry)}</Text>
+          ) : null}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingVertical: 10, paddingHorizontal: 12 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  text: { marginLeft: 6, flex: 1 },
+  detail: { marginLeft: 20, marginTop: 2 },
+});
