@@ -17,6 +17,7 @@ export function ProgressBar({
     <View
       style={styles.track}
       testID={testID}
+      accessible
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
     >

@@ -79,6 +79,39 @@ describe('the download batch', () => {
     );
   });
 
+  test("tells its observer each file's start, bytes and completion by link position", async () => {
+    const heard: unknown[][] = [];
+    const observer = {
+      started: (...args: unknown[]) => heard.push(['started', ...args]),
+      progress: (...args: unknown[]) => heard.push(['progress', ...args]),
+      finished: (...args: unknown[]) => heard.push(['finished', ...args]),
+    };
+    downloadFake.serve(link(1), { delayMs: 300 });
+    downloadFake.serve(link(2), { delayMs: 100 });
+    downloadFake.serve(link(3), { status: 404, delayMs: 500 });
+    const outcome: { result?: DownloadResult } = {};
+    void donwloadFile([link(1), link(2), link(3)], PREFIX, IP, observer).then(
+      (result) => (outcome.result = result),
+    );
+    await jest.advanceTimersByTimeAsync(0);
+    // The HTTP client's reports, as the platform hands them on.
+    downloadFake.requests[0].onProgress?.(4_000, 10_400);
+    downloadFake.requests[1].onProgress?.(26_000, null);
+    await jest.advanceTimersByTimeAsync(1000);
+
+    expect(heard).toEqual([
+      ['started', 0, 'Log1.csv'],
+      ['started', 1, 'Log2.csv'],
+      ['started', 2, 'Log3.csv'],
+      ['progress', 0, 4_000, 10_400],
+      ['progress', 1, 26_000, null],
+      ['finished', 1],
+      ['finished', 0],
+    ]);
+    // A file missing on the machine is never complete.
+    expect(outcome.result).toMatchObject({ status: false, type: '404' });
+  });
+
   test('a 404 removes its file and fails naming the file once', async () => {
     downloadFake.serve(link(1), { status: 404, body: 'Not Found' });
     const result = donwloadFile([link(1)], PREFIX, IP);

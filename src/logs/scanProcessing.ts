@@ -15,6 +15,7 @@ import { sha256 } from '@/platform/sha256';
 
 import { createPathFolder, donwloadFile, scanFilePrefix, scanFolder } from './files';
 import { syncDataFiles, type SyncResult } from './sync';
+import { scanDownloads, transferKey } from './transferProgress';
 
 // What the scan result screen shows while a scan runs; the steps below drive it.
 export type ScanScreenState = {
@@ -115,6 +116,7 @@ export async function runDownloadStep(payload: JsonObject, deps: ScanDeps): Prom
     links,
     scanFilePrefix(deps.userid, payload.machineid, date),
     payload.ipaddress,
+    scanDownloads.begin(transferKey(deps.userid, date), links.length),
   );
   if (!result.status) {
     if (result.type === '404') {

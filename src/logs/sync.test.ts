@@ -7,6 +7,7 @@ import { uploadFake } from '@/platform/testing/uploadFake';
 
 import { READ_EXTERNAL_STORAGE } from './permissions';
 import { createSyncChain, type SyncChain, syncDataFiles, UploadToserver } from './sync';
+import { logUploads, resetTransferProgress, transferKey } from './transferProgress';
 
 const ROOT = filesFake.root;
 const UPLOAD_URL = Settings.website.url + 'upload-logs';
@@ -25,6 +26,7 @@ function storedLog(date: string, files = 1, fields: Partial<ScanLog> = {}): Scan
 const sentNames = () => uploadFake.requests.map((r) => r.parts.map((p) => p.filename));
 
 beforeEach(async () => {
+  resetTransferProgress();
   await USER_STORAGE_SAVE({ userid: 17, token: 'tok-17' });
 });
 
@@ -94,6 +96,52 @@ describe('syncDataFiles', () => {
   ])('the answer %s leaves the log unsynced', async (text) => {
     uploadFake.answerWith(text);
     await expect(syncDataFiles([storedLog('20240131154502')], 17)).resolves.toBe(false);
+  });
+});
+
+describe('upload progress', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date(2024, 0, 31, 15, 45, 2) });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const key = transferKey(17, '20240131154502');
+
+  test('keeps how far the upload came under the log, then when the try ended', async () => {
+    uploadFake.delay(5000);
+    const log = storedLog('20240131154502', 2);
+    const done = syncDataFiles([log], '17');
+    await jest.advanceTimersByTimeAsync(0);
+    uploadFake.requests[0].onProgress?.(12_500_000, 40_000_000);
+    await jest.advanceTimersByTimeAsync(250);
+    expect(logUploads.get(key)).toMatchObject({
+      sending: true,
+      sent: 12_500_000,
+      total: 40_000_000,
+    });
+
+    await jest.advanceTimersByTimeAsync(5000);
+    await expect(done).resolves.toMatchObject({ type: 'sync' });
+    await jest.advanceTimersByTimeAsync(250);
+    expect(logUploads.get(key)).toMatchObject({
+      sending: false,
+      lastOk: true,
+      lastTry: new Date(2024, 0, 31, 15, 45, 7).getTime(),
+    });
+  });
+
+  test.each([
+    ['the backend refuses the upload', () => uploadFake.answerWith('{"status":false}')],
+    ['the read permission is missing', () => permissionsFake.set(READ_EXTERNAL_STORAGE, 'denied')],
+  ])('a try that fails is recorded as failed when %s', async (_, arrange) => {
+    arrange();
+    await expect(syncDataFiles([storedLog('20240131154502')], 17)).resolves.toBe(false);
+    await jest.advanceTimersByTimeAsync(250);
+    expect(logUploads.get(key)).toMatchObject({
+      sending: false,
+      lastOk: false,
+      lastTry: new Date(2024, 0, 31, 15, 45, 2).getTime(),
+    });
   });
 });
 
@@ -226,6 +274,49 @@ describe('the background sync chain', () => {
     chain.start(deps);
     await jest.advanceTimersByTimeAsync(44_999);
     expect(uploadFake.requests).toHaveLength(1);
+  });
+
+  test('a run now sends the next log at once instead of after the wait', async () => {
+    uploadFake.offline();
+    logs = [storedLog('20240101000000'), storedLog('20240102000000')];
+    chain.start(deps);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(uploadedDates()).toEqual(['20240101000000']);
+
+    uploadFake.online();
+    await chain.runNow(deps);
+    expect(uploadedDates()).toEqual(['20240101000000', '20240101000000']);
+    expect(logs.map((log) => log.sync)).toEqual([true, 0]);
+    // The chain goes on from there: the next log 45 s after the run now.
+    await jest.advanceTimersByTimeAsync(44_999);
+    expect(uploadFake.requests).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(uploadedDates()).toEqual(['20240101000000', '20240101000000', '20240102000000']);
+  });
+
+  test('a run now while a run is under way waits for it and sends nothing more', async () => {
+    uploadFake.delay(3000);
+    logs = [storedLog('20240101000000')];
+    chain.start(deps);
+    await jest.advanceTimersByTimeAsync(0);
+    let settled = false;
+    void chain.runNow(deps).then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(2999);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+    expect(uploadFake.requests).toHaveLength(1);
+  });
+
+  test('a run now on an inactive chain starts it', async () => {
+    logs = [];
+    chain.start(deps);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(chain.phase()).toBe('inactive');
+    logs = [storedLog('20240101000000')];
+    await chain.runNow(deps);
+    expect(uploadedDates()).toEqual(['20240101000000']);
+    expect(chain.phase()).toBe('waiting');
   });
 
   test('a stop while waiting cancels the timer: nothing more is sent', async () => {
