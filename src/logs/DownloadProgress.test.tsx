@@ -70,12 +70,16 @@ test('a fresh scan shows each file with its bytes and how many are complete', as
 });
 
 test('a machine that sends no length: the bytes alone, and no bar', async () => {
-  for (const link of machineLinks) downloadFake.serve(link, { delayMs: 5000 });
+  const steps = [
+    [{ afterMs: 0, received: 700, total: null }],
+    [{ afterMs: 0, received: 2_000_000, total: null }],
+    [],
+  ];
+  machineLinks.forEach((link, i) =>
+    downloadFake.serve(link, { delayMs: 5000, progress: steps[i] }),
+  );
   openFreshScan();
   await screen.findByText(' downloading...');
-  await act(() => jest.advanceTimersByTimeAsync(0));
-  report(1, 700, null);
-  report(2, 2_000_000, null);
   await act(() => jest.advanceTimersByTimeAsync(250));
   expect(fileLine(0).getByText('700 B')).toBeTruthy();
   expect(fileLine(1).getByText('2.0 MB')).toBeTruthy();

@@ -86,25 +86,27 @@ describe('the download batch', () => {
       progress: (...args: unknown[]) => heard.push(['progress', ...args]),
       finished: (...args: unknown[]) => heard.push(['finished', ...args]),
     };
-    downloadFake.serve(link(1), { delayMs: 300 });
-    downloadFake.serve(link(2), { delayMs: 100 });
-    downloadFake.serve(link(3), { status: 404, delayMs: 500 });
+    downloadFake.serve(link(1), {
+      delayMs: 200,
+      progress: [{ afterMs: 100, received: 4_000, total: 10_400 }],
+    });
+    downloadFake.serve(link(2), {
+      delayMs: 100,
+      progress: [{ afterMs: 0, received: 26_000, total: null }],
+    });
+    downloadFake.serve(link(3), { status: 404, delayMs: 500, progress: [] });
     const outcome: { result?: DownloadResult } = {};
     void donwloadFile([link(1), link(2), link(3)], PREFIX, IP, observer).then(
       (result) => (outcome.result = result),
     );
-    await jest.advanceTimersByTimeAsync(0);
-    // The HTTP client's reports, as the platform hands them on.
-    downloadFake.requests[0].onProgress?.(4_000, 10_400);
-    downloadFake.requests[1].onProgress?.(26_000, null);
     await jest.advanceTimersByTimeAsync(1000);
 
     expect(heard).toEqual([
       ['started', 0, 'Log1.csv'],
       ['started', 1, 'Log2.csv'],
+      ['progress', 1, 26_000, null],
       ['started', 2, 'Log3.csv'],
       ['progress', 0, 4_000, 10_400],
-      ['progress', 1, 26_000, null],
       ['finished', 1],
       ['finished', 0],
     ]);
