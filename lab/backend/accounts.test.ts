@@ -229,11 +229,14 @@ describe('password reset', () => {
     if (!accepted) expect(answer.body.exitpage).toBe(true);
   });
 
-  test('a new request voids the code of the earlier one', async () => {
+  test('a new request leaves the code of the earlier one valid', async () => {
     const first = await requestCode();
-    await requestCode();
+    const second = await requestCode();
+    expect(second.code).not.toBe(undefined);
     const answer = await call(api(), 'user-reset-code', { code: first.code, token: first.token });
-    expect(answer.body).toMatchObject({ status: false, exitpage: true });
+    expect(answer.body).toMatchObject({ status: true });
+    const later = await call(api(), 'user-reset-code', { code: second.code, token: second.token });
+    expect(later.body).toMatchObject({ status: true });
   });
 
   test.each([

@@ -9,11 +9,17 @@ import {
   verifySecret,
 } from './credentials';
 import type { LabDatabase } from './database';
+import type { Limits } from './limits';
 import { isRecord, textOf, userIdOf, type StandardRequest } from './protocol';
 
 export type Context = {
   db: LabDatabase;
   now: () => number;
+  limits: Limits;
+  /** A session unused for this long has ended. */
+  sessionIdleMs: number;
+  /** A reset request is answered no sooner than this after it arrived. */
+  resetFloorMs: number;
 };
 
 export type SignedIn = { userId: number; sessionId: number };
@@ -57,21 +63,36 @@ function hashForUnknownUser(): Promise<string> {
 }
 
 /** The session a user record stands for, when its token is current for its user id. */
-export function authenticate(db: LabDatabase, user: unknown): SignedIn | null {
+export function authenticate(ctx: Context, user: unknown): SignedIn | null {
   if (!isRecord(user)) return null;
   const userId = userIdOf(user.userid);
   const token = textOf(user.token);
   if (userId === null || !token) return null;
-  return sessionOf(db, token, userId);
+  return sessionOf(ctx, token, userId);
 }
 
-export function sessionOf(db: LabDatabase, token: string, userId?: number): SignedIn | null {
-  const row = db
-    .prepare('SELECT id, user_id FROM sessions WHERE token_hash = ?')
-    .get(tokenDigest(token)) as { id: number; user_id: number } | undefined;
+/**
+ * The session of a token, when it is current: a session unused for
+ * `sessionIdleMs` has ended and is removed; every use keeps it alive.
+ */
+export function sessionOf(ctx: Context, token: string, userId?: number): SignedIn | null {
+  const row = ctx.db
+    .prepare('SELECT id, user_id, last_used_at FROM sessions WHERE token_hash = ?')
+    .get(tokenDigest(token)) as { id: number; user_id: number; last_used_at: number } | undefined;
   if (!row || (userId !== undefined && row.user_id !== userId)) return null;
+  const now = ctx.now();
+  if (now - row.last_used_at >= ctx.sessionIdleMs) {
+    ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id);
+    return null;
+  }
+  // Written at most once a minute: the idle time counts in days.
+  if (now - row.last_used_at > 60_000) {
+    ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, row.id);
+  }
   return { userId: row.user_id, sessionId: row.id };
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The record the app keeps while signed out: it names nobody. */
 export function namesNobody(user: unknown): boolean {
@@ -80,18 +101,38 @@ export function namesNobody(user: unknown): boolean {
   return (id === undefined || id === 0 || id === '0' || id === null) && !user.token;
 }
 
+/**
+ * Login. After five failures for an account, and separately for a client
+ * address, each further attempt must wait (1 s, doubling, up to 15 minutes);
+ * one that comes sooner gets the normal failure answer, unchecked. Unknown
+ * accounts are throttled and cost the same as known ones.
+ */
 export async function userLogin(ctx: Context, request: StandardRequest): Promise<Reply> {
   const username = textOf(request.form.username);
   const password = textOf(request.form.password);
   if (username === null || password === null) return answers.loginRefused();
-  const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(normalEmail(username)) as
+  const email = normalEmail(username);
+  const address = request.clientAddress;
+  const { loginPerAccount, loginPerAddress } = ctx.limits;
+  const arrived = ctx.now();
+  if (loginPerAccount.blocked(email, arrived) || loginPerAddress.blocked(address, arrived)) {
+    return answers.loginRefused();
+  }
+  const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
     UserRow | undefined;
   const matches = await verifySecret(password, user ? user.pass_hash : await hashForUnknownUser());
-  if (!user || !matches) return answers.loginRefused();
+  if (!user || !matches) {
+    loginPerAccount.fail(email, arrived);
+    loginPerAddress.fail(address, arrived);
+    return answers.loginRefused();
+  }
+  loginPerAccount.clear(email);
   const token = newToken();
   ctx.db
-    .prepare('INSERT INTO sessions (user_id, token_hash, created_at) VALUES (?, ?, ?)')
-    .run(user.id, tokenDigest(token), ctx.now());
+    .prepare(
+      'INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(user.id, tokenDigest(token), ctx.now(), ctx.now());
   return ok({
     title: 'Login',
     msg: `Welcome, ${user.firstname}!`,
@@ -114,23 +155,42 @@ export function userLogout(ctx: Context, _request: StandardRequest, signedIn: Si
 /**
  * Every address gets the same answer and a reset token, so the answer does
  * not tell whether an account exists; only an account's owner gets a code.
+ * At most 3 requests per address and hour, and 20 per client, send a code;
+ * the others are answered the same, with a token that no code opens. A new
+ * code leaves the earlier ones valid, so a stranger's request never spoils
+ * the owner's. Every answer waits until `resetFloorMs` after arrival, so its
+ * time does not tell a known address from an unknown one.
  */
-export function userResetPassword(ctx: Context, request: StandardRequest): Reply {
+export async function userResetPassword(ctx: Context, request: StandardRequest): Promise<Reply> {
+  const arrived = performance.now();
+  const reply = resetRequest(ctx, request);
+  const left = arrived + ctx.resetFloorMs - performance.now();
+  if (left > 0) await sleep(left);
+  return reply;
+}
+
+function resetRequest(ctx: Context, request: StandardRequest): Reply {
   const username = textOf(request.form.username);
   if (username === null || !emailPattern.test(normalEmail(username))) return answers.invalidEmail();
   const email = normalEmail(username);
-  const user = ctx.db.prepare('SELECT id, email FROM users WHERE email = ?').get(email) as
-    { id: number; email: string } | undefined;
   const now = ctx.now();
+  const { resetPerAccount, resetPerAddress } = ctx.limits;
+  const withinLimits =
+    resetPerAccount.allows(email, now) && resetPerAddress.allows(request.clientAddress, now);
+  if (withinLimits) {
+    resetPerAccount.count(email, now);
+    resetPerAddress.count(request.clientAddress, now);
+  }
+  const found = ctx.db.prepare('SELECT id, email FROM users WHERE email = ?').get(email) as
+    { id: number; email: string } | undefined;
+  const user = withinLimits ? found : undefined;
   const token = newToken();
   const salt = newToken();
   const code = user ? newResetCode() : null;
   ctx.db.transaction(() => {
+    // Requests long over hold nothing: they are dropped as new ones come.
+    ctx.db.prepare('DELETE FROM resets WHERE expires_at < ?').run(now - 24 * 3600 * 1000);
     if (user) {
-      // A new request voids the earlier ones: only the latest code works.
-      ctx.db
-        .prepare('UPDATE resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
-        .run(now, user.id);
       ctx.db
         .prepare(
           'INSERT INTO outbox (to_email, subject, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',

@@ -3,6 +3,8 @@ import { answers, ok, type Reply } from './answers';
 import { textOf, userIdOf, type StandardRequest } from './protocol';
 
 export const EVENTS_PER_PAGE = 25;
+/** The largest `deviceinfo` kept, as JSON text. */
+export const DEVICE_INFO_BYTES = 8 * 1024;
 
 export function listEvents(ctx: Context, request: StandardRequest, _signedIn: SignedIn): Reply {
   const page = userIdOf(request.form.getpage ?? 1);
@@ -32,6 +34,11 @@ export function registerDevice(
   const os = textOf(request.form.os) ?? '';
   if (!pushToken || pushToken.length > 4096 || os.length > 64) return answers.deviceRefused();
   const info = JSON.stringify(request.form.deviceinfo ?? null);
+  if (Buffer.byteLength(info, 'utf8') > DEVICE_INFO_BYTES) return answers.deviceRefused();
+  // Signed out, anyone can call: a client gets a bounded number of records.
+  if (!signedIn && !ctx.limits.deviceSignedOutPerAddress.take(request.clientAddress, ctx.now())) {
+    return answers.deviceRefused();
+  }
   ctx.db
     .prepare(
       `INSERT INTO devices (push_token, os, device_info, user_id, updated_at) VALUES (?, ?, ?, ?, ?)

@@ -30,6 +30,9 @@ afterAll(async () => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
+// The failed logins below count against the client's login limit.
+afterEach(() => backend.control.reset());
+
 function snapshot(): string {
   const db = new Database(path.join(tmp, 'lab.sqlite'), { readonly: true });
   try {

@@ -19,9 +19,18 @@
  * host, 8787; 0 picks a free one), `host` ('127.0.0.1'), `dataDir` (lab/.data;
  * the SQLite file and uploads/ live there; tests pass a temporary folder),
  * `md5token` (the build's application token), `minimumAppVersion` ('1.0.0'),
- * `uploadFileLimit` (bytes per uploaded file, 256 MiB), `log` (one line per
+ * `uploadFileLimit` (bytes per uploaded file, 256 MiB), `sessionIdleMs` (a
+ * session unused this long ends, 30 days), `resetFloorMs` (reset requests
+ * take at least this long, 100 ms), `controlKey`, `log` (one line per
  * answer: method, path, HTTP status, never a body), `labPage` (machines and
  * app address for the page at /).
+ *
+ * Limits (in memory, per running backend; `reset()` clears them): reset codes
+ * go out for at most 3 requests per address and hour and 20 per client
+ * address and hour; after 5 failed logins for an address, and separately for
+ * a client address, each further attempt waits 1 s, doubling up to 15 min;
+ * signed-out `register-device` calls: 60 per client address and hour, and a
+ * `deviceinfo` of at most 8 KiB of JSON.
  *
  * `control` (and the same over HTTP on loopback, JSON bodies):
  *   forceUpdate(on = true)                     POST /lab/control/update {force}
@@ -34,7 +43,7 @@
  *   refuseUploadsOf(machineid)  (every later upload of that machine's logs is
  *                      refused as too large, until reset)
  *                                              POST /lab/control/refuse-uploads {machineid}
- *   reset()            (every switch off)      POST /lab/control/reset
+ *   reset()   (every switch and limit off)     POST /lab/control/reset
  *   outbox()           (reset codes sent)      GET  /lab/control/outbox
  *   uploads()          (stored log files)      GET  /lab/control/uploads
  *   requests()         (journal, no secrets)   GET  /lab/control/requests
@@ -85,6 +94,7 @@ import {
   versionBelow,
   type StandardRequest,
 } from './protocol';
+import { forgetAll, newLimits } from './limits';
 import { demoUser, secondUser } from './seed';
 import { listUploads, uploadLogs, type UploadEntry } from './uploads';
 
@@ -98,6 +108,12 @@ export type BackendOptions = {
   md5token?: string;
   minimumAppVersion?: string;
   uploadFileLimit?: number;
+  /** Bytes of a whole upload request, 1 GiB by default. */
+  uploadRequestLimit?: number;
+  /** A session unused for this long ends: 30 days by default. */
+  sessionIdleMs?: number;
+  /** Reset requests are answered no sooner than this: 100 ms by default. */
+  resetFloorMs?: number;
   log?: (line: string) => void;
   labPage?: { machines: () => LabPageMachine[]; webUrl?: string };
   /** The key control calls over HTTP must carry; a fresh one when absent. */
@@ -197,7 +213,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const switches = new Switches(options.minimumAppVersion ?? '1.0.0');
   const db = await openDatabase(dataDir);
   const now = () => Date.now() + switches.clockOffsetMs;
-  const ctx: Context = { db, now };
+  const limits = newLimits();
+  const ctx: Context = {
+    db,
+    now,
+    limits,
+    sessionIdleMs: options.sessionIdleMs ?? 30 * 24 * 3600 * 1000,
+    resetFloorMs: options.resetFloorMs ?? 100,
+  };
   const uploadContext = {
     ...ctx,
     dataDir,
@@ -236,7 +259,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     refuseUploadsOf: (machineid) => {
       switches.refusedMachines.add(machineid);
     },
-    reset: () => switches.reset(),
+    reset: () => {
+      switches.reset();
+      forgetAll(limits);
+    },
     outbox: () =>
       (
         db
@@ -366,7 +392,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
     let signedIn: SignedIn | null = null;
     if (endpoint.user !== 'none') {
-      signedIn = authenticate(db, request.user);
+      signedIn = authenticate(ctx, request.user);
       const allowedSignedOut = endpoint.user === 'optional' && namesNobody(request.user);
       if (!signedIn && !allowedSignedOut) return answers.signedOut();
     }

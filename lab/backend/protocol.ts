@@ -11,6 +11,8 @@ export type StandardRequest = {
   fieldOrder: string[];
   /** Size in bytes of the image part, when one came. */
   imageBytes: number | null;
+  /** The peer's address, the key of the per-client limits. */
+  clientAddress: string;
 };
 
 export type Unreadable = { unreadable: 'malformed' | 'too-large' };
@@ -66,7 +68,14 @@ export async function readStandardRequest(
     md5: fields.get('md5') ?? '',
     fieldOrder,
     imageBytes,
+    clientAddress: clientAddressOf(request.socket.remoteAddress),
   };
+}
+
+/** A peer's address, IPv4 ones in their plain form. */
+export function clientAddressOf(address: string | undefined): string {
+  const text = address ?? '';
+  return text.startsWith('::ffff:') ? text.slice('::ffff:'.length) : text;
 }
 
 /** True when version `a` is lower than `b` ("1.0.8" < "1.0.10"); unreadable parts count 0. */

@@ -99,7 +99,7 @@ type Staged = { part: PartName; partName: string; file: string; bytes: number };
  */
 export async function uploadLogs(ctx: UploadContext, request: FastifyRequest): Promise<Reply> {
   const bearer = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-  const signedIn = bearer ? sessionOf(ctx.db, bearer[1]) : null;
+  const signedIn = bearer ? sessionOf(ctx, bearer[1]) : null;
   if (!signedIn) return answers.uploadRefused('Please sign in again.', 401);
   if (!request.isMultipart()) return answers.uploadRefused('The upload could not be read.', 400);
 

@@ -36,12 +36,25 @@ export function multipart(parts: Part[]): { body: Buffer; contentType: string } 
 
 export type Answer = { status: number; text: string; json: unknown };
 
-/** POSTs a body and reads the whole answer; rejects when the connection fails. */
-export function post(url: string, body: Buffer, headers: Record<string, string>): Promise<Answer> {
+/**
+ * POSTs a body and reads the whole answer; rejects when the connection fails.
+ * `from` is the loopback address to send from (127.0.0.2, ...), so that a test
+ * can be several clients.
+ */
+export function post(
+  url: string,
+  body: Buffer,
+  headers: Record<string, string>,
+  from?: string,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const request = http.request(
       url,
-      { method: 'POST', headers: { ...headers, 'content-length': String(body.length) } },
+      {
+        method: 'POST',
+        headers: { ...headers, 'content-length': String(body.length) },
+        localAddress: from,
+      },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -73,6 +86,8 @@ export type CallOptions = {
   appVersion?: string;
   deviceToken?: string;
   deviceName?: string;
+  /** The loopback address the request comes from. */
+  from?: string;
 };
 
 /** One request as the app sends it: the standard fields in the app's order. */
@@ -90,10 +105,12 @@ export async function call(
     { name: 'app_version', value: options.appVersion ?? '1.0.8' },
     { name: 'md5', value: options.md5 ?? labSettings.md5token },
   ]);
-  const answer = await post(apiUrl + endpoint, body, {
-    accept: 'application/json',
-    'content-type': contentType,
-  });
+  const answer = await post(
+    apiUrl + endpoint,
+    body,
+    { accept: 'application/json', 'content-type': contentType },
+    options.from,
+  );
   return { ...answer, body: (answer.json ?? {}) as Record<string, unknown> };
 }
 
