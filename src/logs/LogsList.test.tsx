@@ -75,18 +75,23 @@ describe('the list', () => {
   });
 
   test.each([
-    [true, 'server-security'],
-    [1, 'server-security'],
-    ['1', 'server-security'],
-    [0, 'server-network-off'],
-    [false, 'server-network-off'],
-    [undefined, 'server-network-off'],
-  ] as const)('a log whose sync is %p shows %s', async (sync, icon) => {
+    [true, 'server-security', 'synced'],
+    [1, 'server-security', 'synced'],
+    ['1', 'server-security', 'synced'],
+    [0, 'server-network-off', 'not synced'],
+    [false, 'server-network-off', 'not synced'],
+    [undefined, 'server-network-off', 'not synced'],
+  ] as const)('a log whose sync is %p shows %s, said as "%s"', async (sync, icon, said) => {
     const log = savedLog({ date: '20240101000000', sync, cansync: 0 });
     if (sync === undefined) delete log.sync;
     openList([log]);
     const mark = await screen.findByTestId('sync-M42_20240101000000');
     expect(drawn(mark)).toBe(glyph(icon));
+    expect(mark.props.accessibilityLabel).toBe(said);
+    // A screen reader names the row by its label alone: it carries the mark too.
+    expect(screen.getByTestId('log-M42_20240101000000').props.accessibilityLabel).toBe(
+      `Press & Mould 7, ${said}`,
+    );
   });
 
   test.each([

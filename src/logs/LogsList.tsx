@@ -36,11 +36,13 @@ function LogRow({
 }) {
   const texts = logRowTexts(log);
   const { key, synced } = texts;
+  const syncLabel = synced ? 'synced' : 'not synced';
   return (
     <Pressable
       testID={`log-${key}`}
       accessibilityRole="button"
-      accessibilityLabel={texts.title}
+      // The row's name stands for all it holds, so it says the sync mark too.
+      accessibilityLabel={`${texts.title}, ${syncLabel}`}
       onPress={onPress}
       onLongPress={onLongPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -57,7 +59,8 @@ function LogRow({
         <View style={styles.titleLine}>
           <MaterialCommunityIcons
             testID={`sync-${key}`}
-            accessibilityLabel={synced ? 'synced' : 'not synced'}
+            accessibilityRole="image"
+            accessibilityLabel={syncLabel}
             name={synced ? 'server-security' : 'server-network-off'}
             size={12}
             color={synced ? v.brandSuccess : v.brandDanger}

@@ -194,6 +194,7 @@ function HeaderBackToLogs({ onPress }: { onPress: () => void }) {
       hitSlop={8}
       style={styles.back}
       accessibilityRole="button"
+      accessibilityLabel="back"
       testID="header-back"
     >
       <MaterialCommunityIcons name={v.icon_back_header} size={24} color={v.brandDark} />

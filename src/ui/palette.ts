@@ -2,10 +2,10 @@
 // script draws the pictures in the same colours the screens use.
 export const palette = {
   brandPrimary: '#0e4d64',
-  brandInfo: '#5f7d8c',
+  brandInfo: '#56737f',
   brandSuccess: '#2e9e6a',
-  brandDanger: '#d64541',
-  brandWarning: '#f2a516',
+  brandDanger: '#cf403c',
+  brandWarning: '#f4aa20',
   brandDark: '#1d2b33',
   brandLight: '#eef3f5',
   brandwhite: '#ffffff',

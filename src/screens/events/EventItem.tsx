@@ -98,5 +98,5 @@ const styles = StyleSheet.create({
   },
   iconColumn: { width: 32, alignItems: 'center', paddingTop: 2 },
   body: { flex: 1, paddingLeft: 8 },
-  note: { color: '#808080', fontSize: v.DefaultFontSize - 4, marginBottom: 2 },
+  note: { color: '#737373', fontSize: v.DefaultFontSize - 4, marginBottom: 2 },
 });

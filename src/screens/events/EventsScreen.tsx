@@ -50,6 +50,8 @@ export default function EventsScreen(_props: ScreenProps) {
         showsVerticalScrollIndicator={false}
         bounces={false}
         overScrollMode="never"
+        // Its rows take no focus: the list itself does, so that it scrolls from the keyboard.
+        focusable
         testID="events-list"
       />
     );
