@@ -78,6 +78,8 @@ export const downloadToFile: DownloadService['downloadToFile'] = async ({
   const answer = new Promise<DownloadAnswer>((resolve) => (settle = resolve));
   let received = 0;
   let total: number | null = null;
+  let sizing = false;
+  let lastSized = -Infinity;
   const progress = progressThrottle(onProgress, PROGRESS_INTERVAL_MS);
   let cancel = () => undefined as void;
   const watchdog = idleWatchdog(timeoutMs, () => {
@@ -99,11 +101,27 @@ export const downloadToFile: DownloadService['downloadToFile'] = async ({
       }
     };
     task.progress({ interval: HEARTBEAT_MS }, (written, length) => {
-      watchdog.touch();
+      // The library drops reports that come within HEARTBEAT_MS of the one
+      // before, so the last bytes may have come that much later.
+      watchdog.touch(HEARTBEAT_MS);
       total = byteCount(length);
-      // A body without a length is reported as 0 bytes until its end.
-      received = Math.max(received, byteCount(written) ?? 0);
-      progress.report(received, total);
+      if (total !== null) {
+        received = Math.max(received, byteCount(written) ?? 0);
+        progress.report(received, total);
+        return;
+      }
+      // A body without a length is reported as 0 bytes until its end: the
+      // stored file's size tells how far it got.
+      const now = Date.now();
+      if (sizing || now - lastSized < PROGRESS_INTERVAL_MS) return;
+      sizing = true;
+      lastSized = now;
+      void storedSize(path).then((size) => {
+        sizing = false;
+        if (size === null || watchdog.expired || total !== null) return;
+        received = Math.max(received, size);
+        progress.report(received, null);
+      });
     });
     const answered = async (response: FetchBlobResponse): Promise<DownloadAnswer> => {
       // iOS's library drops the bytes its file stream could not write and

@@ -1,8 +1,9 @@
-// The react-native-blob-util file binding, against the hand-written mock.
+// The react-native-blob-util file binding, against the model of the
+// library's native code in testing/blobUtilMock.ts.
 import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { EXTERNAL_FILES } from '@/platform/testing/blobUtilMock';
+import { blobUtilPhone, EXTERNAL_FILES } from '@/platform/testing/blobUtilMock';
 
 const files = jest.requireActual<typeof import('./files.native')>('./files.native');
 
@@ -35,17 +36,40 @@ test('a failing free-space query gives false', async () => {
   await expect(files.freeBytes()).resolves.toBe(false);
 });
 
-test('the read test copies only the first bytes, then drops the copy', async () => {
+describe('the read test', () => {
   const path = `${EXTERNAL_FILES}/DURAZERAD/scan/17/M42_20240131154502_1.csv`;
-  await expect(files.canRead(path)).resolves.toBe(true);
-  const [src, probe, start, end] = fs.slice.mock.calls[0];
-  expect([src, start]).toEqual([path, 0]);
-  expect(end).toBeLessThanOrEqual(64);
-  expect(probe.startsWith(fs.dirs.CacheDir + '/')).toBe(true);
-  expect(fs.unlink).toHaveBeenCalledWith(probe);
 
-  fs.slice.mockRejectedValueOnce(new Error('ENOENT'));
-  await expect(files.canRead(path)).resolves.toBe(false);
+  test.each([
+    ['a stored file', () => blobUtilPhone.writeFile(path, 't,v\n1,2\n'), true],
+    [
+      'a stored file while the cache cannot be written (a full disk)',
+      () => {
+        blobUtilPhone.writeFile(path, 't,v\n1,2\n');
+        blobUtilPhone.fillCache();
+      },
+      true,
+    ],
+    ['a missing file', () => undefined, false],
+    [
+      'a file that cannot be read',
+      () => {
+        blobUtilPhone.writeFile(path, 't,v\n1,2\n');
+        blobUtilPhone.makeUnreadable(path);
+      },
+      false,
+    ],
+    ['a folder', () => blobUtilPhone.writeFile(`${path}/inner.csv`, ''), false],
+  ])('of %s', async (_case, arrange, expected) => {
+    arrange();
+    await expect(files.canRead(path)).resolves.toBe(expected);
+  });
+
+  test('writes nothing', async () => {
+    blobUtilPhone.writeFile(path, 't,v\n1,2\n');
+    await files.canRead(path);
+    expect(blobUtilPhone.filesUnder(fs.dirs.CacheDir)).toEqual([]);
+    expect(fs.slice).not.toHaveBeenCalled();
+  });
 });
 
 test('a missing folder is made in one call (the library makes its parents)', async () => {
@@ -71,8 +95,10 @@ test('the folder test reports a failing query apart from an absent folder', asyn
 });
 
 test('delete reports whether the file went', async () => {
+  blobUtilPhone.writeFile('/a.csv', 'x');
   await expect(files.removeFile('/a.csv')).resolves.toBe(true);
-  fs.unlink.mockRejectedValueOnce(new Error('EUNSPECIFIED'));
+  expect(blobUtilPhone.readFile('/a.csv')).toBeUndefined();
+  // The library fails on a file that is not there.
   await expect(files.removeFile('/a.csv')).resolves.toBe(false);
 });
 

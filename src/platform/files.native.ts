@@ -51,21 +51,19 @@ export const freeBytes: FilesService['freeBytes'] = async () => {
   }
 };
 
-// Copying the first bytes into the cache proves the file opens and reads
-// without ever loading a large data log into memory.
-const PROBE_BYTES = 64;
-let probes = 0;
-
+// The library's hash opens the file and reads it through in 1 MB pieces on
+// its own thread (ReactNativeBlobUtilFS.hash on Android and iOS), so a large
+// data log is never held in memory, nothing crosses to JavaScript but the
+// digest, and nothing is written: a full disk cannot make a readable file
+// look gone. (Its readStream cannot be stopped after the first chunk and
+// sends the whole file across; slice writes a copy.)
 export const canRead: FilesService['canRead'] = async (path) => {
-  probes += 1;
-  const probe = `${fs.dirs.CacheDir}/read-probe-${Date.now()}-${probes}`;
   try {
-    await fs.slice(path, probe, 0, PROBE_BYTES);
+    await fs.hash(path, 'md5');
+    return true;
   } catch {
     return false;
   }
-  fs.unlink(probe).catch(() => undefined);
-  return true;
 };
 
 export const removeFile: FilesService['removeFile'] = async (path) => {

@@ -29,3 +29,16 @@ test('a stopped watchdog never runs out', () => {
   expect(onIdle).not.toHaveBeenCalled();
   expect(watchdog.expired).toBe(false);
 });
+
+test('a touch with grace lengthens only the next wait', () => {
+  const onIdle = jest.fn();
+  const watchdog = idleWatchdog(2000, onIdle);
+  watchdog.touch(100);
+  jest.advanceTimersByTime(2099);
+  expect(onIdle).not.toHaveBeenCalled();
+  watchdog.touch();
+  jest.advanceTimersByTime(1999);
+  expect(onIdle).not.toHaveBeenCalled();
+  jest.advanceTimersByTime(1);
+  expect(onIdle).toHaveBeenCalledTimes(1);
+});

@@ -5,8 +5,11 @@
 // these and cancels itself when it runs out.
 
 export type IdleWatchdog = {
-  /** Something arrived: the idle time starts again. */
-  touch(): void;
+  /**
+   * Something arrived: the idle time starts again, lengthened by `graceMs`
+   * where the sign of life may come up to that much after the event itself.
+   */
+  touch(graceMs?: number): void;
   /** The transfer is over; the watchdog never runs out afterwards. */
   stop(): void;
   /** True once the watchdog ran out. */
@@ -17,19 +20,19 @@ export function idleWatchdog(idleMs: number, onIdle: () => void): IdleWatchdog {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
   let expired = false;
-  const arm = () => {
+  const arm = (graceMs = 0) => {
     clearTimeout(timer);
     timer = setTimeout(() => {
       if (stopped) return;
       stopped = true;
       expired = true;
       onIdle();
-    }, idleMs);
+    }, idleMs + graceMs);
   };
   arm();
   return {
-    touch() {
-      if (!stopped) arm();
+    touch(graceMs) {
+      if (!stopped) arm(graceMs);
     },
     stop() {
       stopped = true;

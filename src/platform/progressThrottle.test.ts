@@ -18,6 +18,9 @@ test('passes on at most one report per interval and the last one on flush', () =
   clock += 10;
   throttle.report(50, 100);
   throttle.flush();
+  // A repeat of the count last passed on is dropped.
+  clock += 1000;
+  throttle.report(50, 100);
   throttle.flush();
   expect(seen).toEqual([
     [10, 100],

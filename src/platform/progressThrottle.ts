@@ -14,8 +14,10 @@ export function progressThrottle(
 ): ProgressThrottle {
   let last = -Infinity;
   let pending: [number, number | null] | null = null;
+  let lastSent: [number, number | null] | null = null;
   const send = (done: number, total: number | null) => {
     pending = null;
+    lastSent = [done, total];
     last = now();
     try {
       onProgress?.(done, total);
@@ -26,6 +28,11 @@ export function progressThrottle(
   return {
     report(done, total) {
       if (!onProgress) return;
+      // The same count again tells the screens nothing new.
+      if (lastSent !== null && lastSent[0] === done && lastSent[1] === total) {
+        pending = null;
+        return;
+      }
       if (now() - last >= intervalMs) send(done, total);
       else pending = [done, total];
     },

@@ -15,6 +15,7 @@ import { secureStoreFake } from '@/platform/testing/secureStoreFake';
 import { networkFake } from '@/platform/testing/networkFake';
 import { cameraFake } from '@/platform/testing/cameraFake';
 import { vibrationFake } from '@/platform/testing/vibrationFake';
+import { blobUtilPhone } from '@/platform/testing/blobUtilMock';
 
 beforeEach(() => {
   kvStoreFake.reset();
@@ -32,6 +33,7 @@ beforeEach(() => {
   hardwareBackFake.reset();
   cameraFake.reset();
   vibrationFake.reset();
+  blobUtilPhone.reset();
 });
 
 // A whole app tree mounts in well under a second, but the suites run in
