@@ -23,6 +23,8 @@ export function toDate(
   outputFormat: string = DISPLAY_FORMAT,
   inputFormat: string = TIMESTAMP_FORMAT,
 ): string | null {
-  if (!isDate(text, inputFormat)) return null;
-  return dayjs(text as string, inputFormat, true).format(outputFormat);
+  // One strict parse serves both the check and the writing.
+  if (typeof text !== 'string') return null;
+  const parsed = dayjs(text, inputFormat, true);
+  return parsed.isValid() ? parsed.format(outputFormat) : null;
 }

@@ -8,6 +8,11 @@ import { secureStoreFake } from '@/platform/testing/secureStoreFake';
 const DEFAULT_USER_TEXT = JSON.stringify(Settings.Default_User);
 const signedIn = { userid: 7, token: 'tok', name: 'Ana' };
 const flush = () => new Promise((resolve) => setImmediate(resolve));
+// The logs list is written one turn of the timers after its change.
+const afterWrites = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 1));
+  await flush();
+};
 
 // Every backend answer comes from here; the calls show which endpoints were asked.
 function backendAnswers(...bodies: unknown[]) {
@@ -207,20 +212,69 @@ describe('dispatchLogs', () => {
     expect(slices.getDBLogs()).toEqual(expected);
     expect(kvStoreFake.writes()).toEqual([]);
     kvStoreFake.resume();
-    await flush();
+    await afterWrites();
     expect(kvStoreFake.writes()).toEqual([
       { key: '__LOGS__DATA', value: JSON.stringify(expected) },
     ]);
   });
 
-  test('a failed write keeps the new list in the slice and the older one stored', async () => {
+  test('the list is written after the change, not during it', async () => {
     const slices = createSlices();
-    kvStoreFake.seed({ __LOGS__DATA: '[]' });
-    kvStoreFake.failNextWrite();
-    await slices.dispatchLogs({ type: 'LOGS_ADD_DATA', data: [log] });
+    await slices.dispatchLogs({ type: 'LOGS_REFILL_DATA', data: [log] });
+    await slices.dispatchLogs({ type: 'LOGS_ADD_DATA', data: [other] });
     await flush();
-    expect(slices.getDBLogs()).toEqual([log]);
-    expect(kvStoreFake.value('__LOGS__DATA')).toBe('[]');
+    // The change is in the slice; its write waits for the next turn of the loop.
+    expect(slices.getDBLogs()).toEqual([log, other]);
+    await afterWrites();
+    expect(kvStoreFake.value('__LOGS__DATA')).toBe(JSON.stringify([log, other]));
+  });
+
+  test('a scan’s add and sync mark before the write are written once, as the newest list', async () => {
+    const slices = createSlices();
+    await slices.dispatchLogs({ type: 'LOGS_REFILL_DATA', data: [log] });
+    await slices.dispatchLogs({ type: 'LOGS_ADD_DATA', data: [other] });
+    await slices.dispatchLogs({ type: 'LOGS_UPD_SYNC', date: other.date, userid: 13 });
+    await afterWrites();
+    expect(kvStoreFake.writes()).toEqual([
+      { key: '__LOGS__DATA', value: JSON.stringify([log, { ...other, sync: true }]) },
+    ]);
+  });
+
+  describe('a failed write', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('keeps the new list in the slice and the older one stored, then writes it again after 5 s', async () => {
+      const slices = createSlices();
+      kvStoreFake.seed({ __LOGS__DATA: '[]' });
+      kvStoreFake.failNextWrite(2);
+      await slices.dispatchLogs({ type: 'LOGS_ADD_DATA', data: [log] });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(slices.getDBLogs()).toEqual([log]);
+      expect(kvStoreFake.value('__LOGS__DATA')).toBe('[]');
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(kvStoreFake.value('__LOGS__DATA')).toBe('[]');
+      // The second try fails too; the third, 5 s later, is taken.
+      await jest.advanceTimersByTimeAsync(1);
+      expect(kvStoreFake.value('__LOGS__DATA')).toBe('[]');
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(kvStoreFake.value('__LOGS__DATA')).toBe(JSON.stringify([log]));
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(kvStoreFake.writes()).toHaveLength(1);
+    });
+
+    test('is made good by the next change, which writes its own list', async () => {
+      const slices = createSlices();
+      kvStoreFake.seed({ __LOGS__DATA: '[]' });
+      kvStoreFake.failNextWrite();
+      await slices.dispatchLogs({ type: 'LOGS_ADD_DATA', data: [log] });
+      await jest.advanceTimersByTimeAsync(1000);
+      await slices.dispatchLogs({ type: 'LOGS_UPD_SYNC', date: log.date, userid: 12 });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(kvStoreFake.value('__LOGS__DATA')).toBe(JSON.stringify([{ ...log, sync: true }]));
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(kvStoreFake.writes()).toHaveLength(1);
+    });
   });
 
   test('LOGS_REFILL_DATA writes nothing', async () => {

@@ -1,4 +1,5 @@
 import { logsAfter } from '@/core/logActions';
+import { createLogsSaver } from '@/core/logsSaver';
 import { Settings } from '@/core/settings';
 import {
   APP_STORAGE_DEVICE_DATA,
@@ -114,11 +115,15 @@ export function createSlices(options: { url?: string } = {}) {
     }
   }
 
+  // The list is written after the change, off its path; a failed write is
+  // tried again with the newest list (see createLogsSaver).
+  const logsSaver = createLogsSaver({ write: LOGS_STORAGE_SAVE });
+
   async function dispatchLogs(action: LogsAction): Promise<void> {
     const next = logsAfter(DBLogs, action);
     if (next === null) return;
     setLogs(next);
-    if (action.type !== 'LOGS_REFILL_DATA') void LOGS_STORAGE_SAVE(next);
+    if (action.type !== 'LOGS_REFILL_DATA') void logsSaver.save(next);
   }
 
   const RequestDataHttp: RequestDataHttp = createRequestDataHttp({

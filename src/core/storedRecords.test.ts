@@ -1,9 +1,12 @@
+import fc from 'fast-check';
+
 import { Settings } from '@/core/settings';
 import {
   APP_STORAGE_DEVICE_DATA,
   APP_STORAGE_DEVICE_SAVE,
   LOGS_STORAGE_DATA,
   LOGS_STORAGE_SAVE,
+  logsJsonText,
   USER_STORAGE_DATA,
   USER_STORAGE_SAVE,
   checkifUser,
@@ -149,6 +152,50 @@ describe('the scan logs', () => {
     kvStoreFake.failNextWrite();
     await expect(LOGS_STORAGE_SAVE([])).resolves.toBe(false);
     expect(kvStoreFake.value('__LOGS__DATA')).toBe(JSON.stringify(list));
+  });
+});
+
+describe('the text of the logs list', () => {
+  test('is what JSON.stringify gives, for any list, also after its logs were written before', () => {
+    const entry = fc.oneof(
+      fc.jsonValue(),
+      fc.constant(undefined),
+      fc.constant(() => 1),
+      fc.object({ withNullPrototype: true }),
+    );
+    fc.assert(
+      fc.property(fc.array(entry), (list) => {
+        const expected = JSON.stringify(list);
+        expect(logsJsonText(list)).toBe(expected);
+        // A second time the logs' own texts are known already.
+        expect(logsJsonText(list)).toBe(expected);
+        expect(logsJsonText([...list].reverse())).toBe(JSON.stringify([...list].reverse()));
+      }),
+    );
+  });
+
+  test('a changed log is a new record and gets its own text', () => {
+    const log = { userid: 1, date: '20240101000000', sync: 0 };
+    expect(logsJsonText([log])).toBe('[{"userid":1,"date":"20240101000000","sync":0}]');
+    expect(logsJsonText([{ ...log, sync: true }])).toBe(
+      '[{"userid":1,"date":"20240101000000","sync":true}]',
+    );
+  });
+
+  test.each<[string, unknown[]]>([
+    [
+      'a cycle',
+      (() => {
+        const log: Record<string, unknown> = { date: '1' };
+        log.self = log;
+        return [log];
+      })(),
+    ],
+    ['a BigInt', [{ date: '1', n: BigInt(1) }]],
+  ])('with %s it has none, and saving reports false without writing', async (_case, list) => {
+    expect(logsJsonText(list)).toBeUndefined();
+    await expect(LOGS_STORAGE_SAVE(list as ScanLog[])).resolves.toBe(false);
+    expect(kvStoreFake.writes()).toEqual([]);
   });
 });
 

@@ -134,8 +134,43 @@ export async function LOGS_STORAGE_DATA(): Promise<ScanLog[]> {
   return [];
 }
 
-export function LOGS_STORAGE_SAVE(list: ScanLog[]): Promise<boolean> {
-  return save(kvStore, LOGS_KEY, list);
+// The JSON text of each stored log, by the log itself. Logs are never changed
+// in place (a change makes a new record), so a log's text stays right for as
+// long as the log lives, and the list's text is put together from them
+// instead of stringifying every log on every change.
+const logTexts = new WeakMap<object, string>();
+
+// An entry's text inside a list: "null" where JSON.stringify writes null for
+// it (undefined, a function), undefined when it cannot be written (a cycle).
+function logText(log: unknown): string | undefined {
+  const cacheable = typeof log === 'object' && log !== null;
+  const known = cacheable ? logTexts.get(log) : undefined;
+  if (known !== undefined) return known;
+  let text: string;
+  try {
+    text = (JSON.stringify(log) as string | undefined) ?? 'null';
+  } catch {
+    return undefined;
+  }
+  if (cacheable) logTexts.set(log, text);
+  return text;
+}
+
+/** The list's JSON text, the same as JSON.stringify gives; undefined when it has none. */
+export function logsJsonText(list: readonly unknown[]): string | undefined {
+  if (!Array.isArray(list)) return jsonText(list);
+  const parts: string[] = new Array<string>(list.length);
+  for (let index = 0; index < list.length; index += 1) {
+    const text = logText(list[index]);
+    if (text === undefined) return undefined;
+    parts[index] = text;
+  }
+  return `[${parts.join(',')}]`;
+}
+
+export function LOGS_STORAGE_SAVE(list: readonly unknown[]): Promise<boolean> {
+  const text = logsJsonText(list);
+  return text === undefined ? Promise.resolve(false) : kvStore.setItem(LOGS_KEY, text);
 }
 
 /** Whether a user record stands for a signed-in user. */

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useContext } from 'react';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { LogsContext, Provider } from '@/core/stateStore';
 import { LOGS_KEY, USER_KEY, type ScanLog } from '@/core/storedRecords';
@@ -14,7 +14,8 @@ import { v } from '@/ui';
 
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-import LogsList, { logsTexts } from './LogsList';
+import LogsList, { LOG_ROW_HEIGHT, logsTexts } from './LogsList';
+import * as logTexts from './logTexts';
 import { savedLog } from './scanTestKit';
 import { SYNC_INTERVAL_MS } from './sync';
 
@@ -141,6 +142,36 @@ describe('the list', () => {
       datascan: log,
       fromscan: false,
     });
+  });
+});
+
+describe('a long list', () => {
+  test('a change of one log works out and draws that row alone; the others keep their texts', async () => {
+    const list = ['M1', 'M2', 'M3'].map((machineid, i) =>
+      savedLog({ date: `2024010100000${i}`, machineid, sync: 0 }),
+    );
+    openList(list);
+    await screen.findByTestId('logs-list');
+    const texts = jest.spyOn(logTexts, 'logRowTexts');
+    await act(() =>
+      store.current!.dispatchLogs({ type: 'LOGS_UPD_SYNC', date: '20240101000001', userid: 17 }),
+    );
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(texts.mock.calls.map(([log]) => (log as ScanLog).machineid)).toEqual(['M2']);
+    expect(screen.getByTestId('sync-M2_20240101000001').props.accessibilityLabel).toBe('synced');
+    texts.mockRestore();
+  });
+
+  test('rows have one height, so the list places them without measuring', async () => {
+    openList([savedLog({ date: '20240101000000' })]);
+    await screen.findByTestId('logs-list');
+    const { getItemLayout } = screen.UNSAFE_getByType(FlatList).props;
+    expect([0, 1, 10_000].map((index) => getItemLayout(null, index))).toEqual([
+      { length: 72, offset: 0, index: 0 },
+      { length: 72, offset: 73, index: 1 },
+      { length: 72, offset: 730_000, index: 10_000 },
+    ]);
+    expect(StyleSheet.flatten(rows()[0].props.style)).toMatchObject({ height: LOG_ROW_HEIGHT });
   });
 });
 

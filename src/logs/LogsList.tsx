@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LogsContext, UserContext } from '@/core/stateStore';
@@ -11,7 +11,7 @@ import { cs, EmptyList, Preloader, v } from '@/ui';
 
 import { removeFileStorage } from './files';
 import { LogActionSheet } from './LogActionSheet';
-import { logKey, logRowTexts } from './logTexts';
+import { logKey, logRowTexts, type LogRowTexts } from './logTexts';
 import { SortData } from './sortData';
 import { UnsentLogsBar } from './UnsentLogsBar';
 import { runSyncChainNow, startSyncChain, stopSyncChain, type SyncChainDeps } from './sync';
@@ -25,16 +25,36 @@ export const logsTexts = {
 // The list bounces at its ends only once it is long enough to scroll a while.
 const BOUNCE_FROM = 25;
 
-function LogRow({
-  log,
-  onPress,
-  onLongPress,
-}: {
+// Every row has the same height, so the list places rows without measuring
+// them (getItemLayout) and can jump anywhere in a long list at once.
+export const LOG_ROW_HEIGHT = 72;
+const GAP = 1;
+
+// A row's texts, worked out the first time the row is drawn and kept for as
+// long as the log lives: a change of a log makes a new record, so a kept
+// entry is never stale, and logs never drawn cost nothing.
+const rowTexts = new WeakMap<object, LogRowTexts>();
+
+function textsOf(log: ScanLog): LogRowTexts {
+  if (typeof log !== 'object' || log === null) return logRowTexts(log);
+  let texts = rowTexts.get(log);
+  if (texts === undefined) {
+    texts = logRowTexts(log);
+    rowTexts.set(log, texts);
+  }
+  return texts;
+}
+
+type LogRowProps = {
   log: ScanLog;
-  onPress: () => void;
-  onLongPress: () => void;
-}) {
-  const texts = logRowTexts(log);
+  onOpen: (log: ScanLog) => void;
+  onMenu: (log: ScanLog) => void;
+};
+
+// Drawn again only when its log changes: the handlers are the list's own,
+// stable for the screen's life.
+const LogRow = memo(function LogRow({ log, onOpen, onMenu }: LogRowProps) {
+  const texts = textsOf(log);
   const { key, synced } = texts;
   const syncLabel = synced ? 'synced' : 'not synced';
   return (
@@ -43,8 +63,8 @@ function LogRow({
       accessibilityRole="button"
       // The row's name stands for all it holds, so it says the sync mark too.
       accessibilityLabel={`${texts.title}, ${syncLabel}`}
-      onPress={onPress}
-      onLongPress={onLongPress}
+      onPress={() => onOpen(log)}
+      onLongPress={() => onMenu(log)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.iconSlot}>
@@ -75,7 +95,13 @@ function LogRow({
       <MaterialCommunityIcons name={v.arrow_item} size={32} color={v.brandInfo} />
     </Pressable>
   );
-}
+});
+
+const getItemLayout = (_data: ArrayLike<ScanLog> | null | undefined, index: number) => ({
+  length: LOG_ROW_HEIGHT,
+  offset: (LOG_ROW_HEIGHT + GAP) * index,
+  index,
+});
 
 // The route `scan-logs`: the signed-in user's saved scan logs, newest first.
 // While it lives it keeps the background sync of unsynced logs going.
@@ -110,6 +136,19 @@ export default function LogsList({ navigation }: ScreenProps) {
 
   useEffect(() => () => stopSyncChain(), []);
 
+  // The row handlers read the navigation through a ref, so they never change.
+  const nav = useRef(navigation);
+  nav.current = navigation;
+  const onOpen = useCallback(
+    (log: ScanLog) => nav.current.navigate('read-scan', { datascan: log, fromscan: false }),
+    [],
+  );
+  const onMenu = useCallback((log: ScanLog) => setSheetFor(log), []);
+  const renderItem = useCallback(
+    ({ item }: { item: ScanLog }) => <LogRow log={item} onOpen={onOpen} onMenu={onMenu} />,
+    [onOpen, onMenu],
+  );
+
   const deleteLog = (log: ScanLog) => {
     // The files go first, without waiting; a file that stays is harmless.
     if (isArrayCount(log.scandata)) {
@@ -129,13 +168,8 @@ export default function LogsList({ navigation }: ScreenProps) {
         <FlatList
           data={userLogs}
           keyExtractor={logKey}
-          renderItem={({ item }) => (
-            <LogRow
-              log={item}
-              onPress={() => navigation.navigate('read-scan', { datascan: item, fromscan: false })}
-              onLongPress={() => setSheetFor(item)}
-            />
-          )}
+          renderItem={renderItem}
+          getItemLayout={getItemLayout}
           ItemSeparatorComponent={Gap}
           bounces={userLogs.length >= BOUNCE_FROM}
           showsVerticalScrollIndicator={false}
@@ -179,7 +213,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: v.brandwhite,
-    paddingVertical: 8,
+    height: LOG_ROW_HEIGHT,
+    overflow: 'hidden',
     paddingRight: 4,
   },
   pressed: { backgroundColor: v.brandLight },
@@ -187,5 +222,5 @@ const styles = StyleSheet.create({
   middle: { flex: 1 },
   titleLine: { flexDirection: 'row', alignItems: 'center' },
   title: { marginLeft: 7 },
-  gap: { height: 1 },
+  gap: { height: GAP },
 });

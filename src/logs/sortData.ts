@@ -16,10 +16,16 @@ export function SortData<T>(records: T[]): T[];
 export function SortData(records: unknown): unknown[];
 export function SortData(records: unknown): unknown[] {
   if (!Array.isArray(records) || !isArrayCount(records)) return [];
-  return records.sort((a, b) => {
-    const left = dateValue(a);
-    const right = dateValue(b);
-    if (left === undefined || right === undefined) return 0;
-    return right - left;
+  // Each date is read once, not at every comparison (thousands of logs); the
+  // comparisons themselves are the same, so the order is too.
+  const keyed = records.map((record: unknown, index) => ({ value: dateValue(record), index }));
+  keyed.sort((a, b) => {
+    if (a.value === undefined || b.value === undefined) return 0;
+    return b.value - a.value;
   });
+  const copy = records.slice();
+  keyed.forEach((entry, position) => {
+    records[position] = copy[entry.index];
+  });
+  return records;
 }
