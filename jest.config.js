@@ -1,5 +1,5 @@
 // Two projects: the app's code runs under the Android preset against the
-// platform fakes; the lab runs as plain Node services.
+// platform fakes; the lab and the scripts run as plain Node services.
 const esmPackages = [
   '(jest-)?react-native',
   '@react-native(-community)?',
@@ -39,7 +39,7 @@ module.exports = {
     {
       displayName: 'lab',
       testEnvironment: 'node',
-      roots: ['<rootDir>/lab'],
+      roots: ['<rootDir>/lab', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
