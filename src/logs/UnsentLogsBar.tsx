@@ -62,7 +62,7 @@ export function UnsentLogsBar({ sendNow }: { sendNow: () => Promise<unknown> }) 
 
 const styles = StyleSheet.create({
   bar: {
-    backgroundColor: v.brandwhite,
+    backgroundColor: v.brandLight,
     paddingVertical: 8,
     paddingHorizontal: 12,
     marginBottom: 1,

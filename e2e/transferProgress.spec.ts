@@ -1,0 +1,166 @@
+// What the technician sees while files move, in the browser against the lab:
+// the bytes of each download rising on the scan card while a machine sends
+// slowly, and a refused upload that the card and the logs list report until
+// "Send now" sends it. Screenshots at phone size go to
+// e2e/.artifacts/screenshots/ (progress-*.png).
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import type { LabMachineInfo } from './labInfo';
+
+const PHONE = { width: 390, height: 844 };
+const shots = path.join(__dirname, '.artifacts', 'screenshots');
+const shoot = (page: Page, name: string) =>
+  page.screenshot({ path: path.join(shots, `${name}.png`) });
+
+test.use({ viewport: PHONE });
+
+const headerTitle = (page: Page, title: string) =>
+  page.getByRole('heading', { name: title, exact: true });
+
+function machine(machines: LabMachineInfo[], machineid: string): LabMachineInfo {
+  const found = machines.find((m) => m.machineid === machineid);
+  if (!found) throw new Error(`no lab machine ${machineid}`);
+  return found;
+}
+
+async function signIn(page: Page, user: { email: string; password: string }) {
+  await page.goto('/');
+  await page.getByTestId('login-username').fill(user.email, { timeout: 30_000 });
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByTestId('login-submit').click();
+  await expect(headerTitle(page, 'LOGS')).toBeVisible({ timeout: 15_000 });
+}
+
+// "12.5 MB of 20.0 MB" as bytes received, in the unit shown.
+function receivedOf(text: string): number {
+  const match = /^([\d.]+) (B|kB|MB|GB)/.exec(text);
+  if (!match) throw new Error(`no byte count in "${text}"`);
+  const scale = { B: 1, kB: 1e3, MB: 1e6, GB: 1e9 }[match[2] as 'B' | 'kB' | 'MB' | 'GB'];
+  return Number(match[1]) * scale;
+}
+
+test('a machine sending at 1 MB/s: the byte counts rise and two of three files are complete', async ({
+  cameraPage,
+  lab,
+  pageErrors,
+}) => {
+  test.setTimeout(120_000);
+  const m42 = machine(lab.machines, 'M42');
+  const p7 = machine(lab.machines, 'P7');
+  // M42's two small logs and P7's 20 MB trend in one code: the small ones
+  // finish at once, the large one takes some 20 s at 1 MB/s.
+  const m42Links = m42.payload.linkurl as string[];
+  const links = [m42Links[0], m42Links[1], (p7.payload.linkurl as string[])[0]];
+  await lab.control.machineSwitches('P7', { throttleBytesPerSec: 1_000_000 });
+
+  const page = await cameraPage(JSON.stringify({ ...m42.payload, linkurl: links }));
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await signIn(page, lab.demoUser);
+  await page.getByRole('tab', { name: 'scan' }).click();
+
+  const card = page.getByTestId('scan-result');
+  await expect(card.getByText('downloading...')).toBeVisible({ timeout: 30_000 });
+  await expect(card.getByTestId('download-files-done')).toHaveText('2 of 3 files', {
+    timeout: 15_000,
+  });
+  await expect(card.getByTestId('download-file-0')).toContainText('Log1.csv');
+  await expect(card.getByTestId('download-file-1')).toContainText('Log2.csv');
+  const trend = card.getByTestId('download-file-2');
+  await expect(trend).toContainText('Trend.csv');
+  // The machine sends the length: "x MB of 20.x MB" and a bar.
+  await expect(trend).toContainText(/[\d.]+ MB of 2\d\.\d MB/);
+  await expect(trend.getByRole('progressbar')).toBeVisible();
+
+  const amount = trend.getByText(/ of /);
+  const first = receivedOf(await amount.innerText());
+  await page.waitForTimeout(1500);
+  const second = receivedOf(await amount.innerText());
+  // About 1.5 MB more at 1 MB/s; at least half of that.
+  expect(second - first).toBeGreaterThan(700_000);
+  await shoot(page, 'progress-download');
+
+  // The backend takes its time over the upload that follows.
+  await lab.control.setLatency(3000);
+
+  // Done: the progress makes room for the file rows and the upload's row.
+  await expect(card.getByRole('button', { name: 'Trend.csv', exact: true })).toBeVisible({
+    timeout: 60_000,
+  });
+  await expect(card.getByTestId('download-progress')).toHaveCount(0);
+  await expect(card.getByTestId('sync-state')).toContainText(
+    /Uploading\.\.\. [\d.]+ (B|kB|MB) of 2\d\.\d MB/,
+  );
+  await shoot(page, 'progress-uploading');
+  await expect(card.getByTestId('sync-state')).toContainText('Uploaded', { timeout: 30_000 });
+  await shoot(page, 'progress-uploaded');
+  expect(pageErrors).toEqual([]);
+});
+
+test('a refused upload shows on the card and the list until "Send now" sends it', async ({
+  cameraPage,
+  lab,
+  pageErrors,
+}) => {
+  const m42 = machine(lab.machines, 'M42');
+  // Earlier journeys may have uploaded scans of M42 already.
+  const earlier = new Set((await lab.control.uploads()).map((u) => `${u.machineid}|${u.date}`));
+  await lab.control.refuseUploadsOf('M42');
+  const page = await cameraPage(m42.qrText);
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const uploadsAt: number[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/upload-logs')) {
+      uploadsAt.push(Date.now());
+    }
+  });
+  await signIn(page, lab.demoUser);
+  await page.getByRole('tab', { name: 'scan' }).click();
+
+  const card = page.getByTestId('scan-result');
+  await expect(card.getByRole('button', { name: 'Alarms.csv', exact: true })).toBeVisible({
+    timeout: 30_000,
+  });
+  const syncRow = card.getByTestId('sync-state');
+  await expect(syncRow).toContainText('Not uploaded yet, retried automatically', {
+    timeout: 15_000,
+  });
+  await expect(syncRow).toContainText(/last try \d\d:\d\d:\d\d/);
+  await shoot(page, 'progress-not-uploaded-card');
+
+  await page.getByTestId('header-back').click();
+  await expect(headerTitle(page, 'LOGS')).toBeVisible();
+  const bar = page.getByTestId('unsent-logs');
+  await expect(bar).toContainText('1 log not uploaded yet');
+  await expect(bar.getByRole('button', { name: 'Send now' })).toBeVisible();
+  await shoot(page, 'progress-unsent-list');
+
+  // The lab takes uploads again; the last refused try was a moment ago.
+  await lab.control.reset();
+  const pressedAt = Date.now();
+  const triesBefore = uploadsAt.length;
+  await lab.control.setLatency(2000);
+  await bar.getByRole('button', { name: 'Send now' }).click();
+  await expect(page.getByTestId('unsent-progress')).toContainText(
+    /Uploading\.\.\. [\d.]+ (B|kB) of [\d.]+ kB/,
+  );
+  await shoot(page, 'progress-sending-list');
+  await expect(page.getByTestId('unsent-logs')).toHaveCount(0, { timeout: 10_000 });
+  const sentAfter = Date.now() - pressedAt;
+  // Sent by the press, well before the background run's 45 s.
+  expect(uploadsAt.length).toBeGreaterThan(triesBefore);
+  expect(uploadsAt[triesBefore] - pressedAt).toBeLessThan(5_000);
+  expect(sentAfter).toBeLessThan(10_000);
+  const held = (await lab.control.uploads()).filter(
+    (u) => u.machineid === 'M42' && !earlier.has(`M42|${u.date}`),
+  );
+  expect(held.map((u) => u.index).sort()).toEqual([0, 1, 2]);
+  await shoot(page, 'progress-sent-list');
+
+  await page.getByRole('button', { name: 'Extruder line 2' }).click();
+  await expect(page.getByTestId('sync-state')).toContainText('Uploaded');
+  await shoot(page, 'progress-uploaded-card');
+  expect(pageErrors).toEqual([]);
+});
