@@ -47,10 +47,26 @@ describe.each<['LOGS_UPD_SYNC' | 'LOGS_NEVER_SYNC', object]>([
   });
 
   test.each<[unknown, unknown]>([
-    ['20240101000000', '12'],
     [20240101000000, 12],
+    ['20240101000000', 'abc'],
+    ['20240101000000', 14.5],
+    ['2024010100000', 12],
   ])('leaves the logs unchanged for date %p and user %p', (date, userid) => {
     expect(after({ type, date, userid })).toEqual(list);
+  });
+
+  // The user is matched as the logs list and the background sync pick a
+  // log: a listed and uploaded log is also marked.
+  test.each<[string, unknown, unknown]>([
+    ['a number for a text', 17, '17'],
+    ['a text for a number', '17', 17],
+    ['a text with a tail', '17abc', 17],
+    ['a fraction', 17.9, '17'],
+  ])('a log stored with %s user id is changed too', (_case, stored, userid) => {
+    const mine = log(stored as number, '20240101000000', { sync: 0, cansync: 1 });
+    expect(after({ type, date: '20240101000000', userid }, [mine])).toEqual([
+      { ...mine, ...change },
+    ]);
   });
 });
 

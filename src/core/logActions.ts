@@ -1,6 +1,12 @@
 import type { ScanLog } from '@/core/storedRecords';
 import type { LogsAction } from '@/core/types';
-import { fieldOf, isObject, isString, numericReading } from '@/core/valueChecks';
+import {
+  fieldOf,
+  isObject,
+  isString,
+  leadingIntegerMatch,
+  numericReading,
+} from '@/core/valueChecks';
 
 // The logs slice's actions as plain list changes. Each gives the new list, or
 // null when the action is none of the slice's and nothing may change.
@@ -8,6 +14,12 @@ import { fieldOf, isObject, isString, numericReading } from '@/core/valueChecks'
 // Exact equality: same type and same value, so 12 and "12" differ.
 const sameLog = (log: unknown, date: unknown, userid: unknown) =>
   isObject(log) && log.date === date && log.userid === userid;
+
+// Marking a log matches its user as the logs list and the background sync
+// pick it (the leading-integer reading), so that a log listed and uploaded
+// for the user is also marked: 17 and "17" are one user here.
+const listedLog = (log: unknown, date: unknown, userid: unknown) =>
+  isObject(log) && log.date === date && leadingIntegerMatch(log.userid, userid);
 
 // Deletion lets a number equal a text whose numeric reading it is.
 function looselyEqual(a: unknown, b: unknown): boolean {
@@ -43,11 +55,11 @@ export function logsAfter(list: ScanLog[], action: LogsAction): ScanLog[] | null
       return added(list, action.data);
     case 'LOGS_UPD_SYNC':
       return list.map((log) =>
-        sameLog(log, action.date, action.userid) ? { ...log, sync: true } : log,
+        listedLog(log, action.date, action.userid) ? { ...log, sync: true } : log,
       );
     case 'LOGS_NEVER_SYNC':
       return list.map((log) =>
-        sameLog(log, action.date, action.userid) ? { ...log, cansync: false } : log,
+        listedLog(log, action.date, action.userid) ? { ...log, cansync: false } : log,
       );
     case 'LOGS_DEL_DATA':
       return list.filter(

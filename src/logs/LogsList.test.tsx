@@ -235,12 +235,22 @@ describe('the background sync', () => {
     uploadFake.online();
     await act(() => jest.advanceTimersByTimeAsync(SYNC_INTERVAL_MS));
     expect(uploadFake.requests).toHaveLength(2);
-    expect(logs().map((l) => l.sync)).toEqual([true, 0]);
-    expect(drawn(screen.getByTestId('sync-M1_20240101000000'))).toBe(glyph('server-security'));
+    // The first run failed on the older log, so the next run took the newer.
+    expect(logs().map((l) => l.sync)).toEqual([0, true]);
+    expect(drawn(screen.getByTestId('sync-M2_20240202000000'))).toBe(glyph('server-security'));
 
     unmount();
     await act(() => jest.advanceTimersByTimeAsync(3 * SYNC_INTERVAL_MS));
     expect(uploadFake.requests).toHaveLength(2);
+  });
+
+  test('a log stored with the number 17 for the user "17" is marked once synced, and sent once', async () => {
+    openList([savedLog({ date: '20240101000000', userid: 17, sync: 0, cansync: 1 })]);
+    await screen.findByTestId('logs-list');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(logs().map((l) => l.sync)).toEqual([true]);
+    await act(() => jest.advanceTimersByTimeAsync(3 * SYNC_INTERVAL_MS));
+    expect(uploadFake.requests).toHaveLength(1);
   });
 
   test('starts again when a new unsynced log arrives after it ended', async () => {

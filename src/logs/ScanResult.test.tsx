@@ -12,9 +12,11 @@ import { hardwareBackFake } from '@/platform/testing/hardwareBackFake';
 import { kvStoreFake } from '@/platform/testing/kvStoreFake';
 import { permissionsFake } from '@/platform/testing/permissionsFake';
 import { secureStoreFake } from '@/platform/testing/secureStoreFake';
+import { uploadFake } from '@/platform/testing/uploadFake';
 import { v } from '@/ui';
 
 import { READ_EXTERNAL_STORAGE } from './permissions';
+import LogsList from './LogsList';
 import ScanResult, { fileAlerts } from './ScanResult';
 import { machineLinks, machinePayload, savedLog, serveMachine } from './scanTestKit';
 
@@ -127,6 +129,26 @@ describe('a fresh scan', () => {
     await act(() => jest.advanceTimersByTimeAsync(2000));
     expect(screen.queryByText(' downloading...')).toBeNull();
     expect(screen.getAllByRole('button')).toHaveLength(3);
+  });
+
+  test('with the logs list open behind it, a fresh scan is uploaded once', async () => {
+    serveMachine();
+    // An upload takes a while, as over a real network.
+    uploadFake.delay(500);
+    secureStoreFake.seed({ [USER_KEY]: JSON.stringify({ userid: 17, token: 'tok' }) });
+    const params = { datascan: machinePayload(), fromscan: true };
+    render(
+      <Provider>
+        <LogsList navigation={stubScreenHandle()} route={{ name: 'scan-logs' }} />
+        <ScanResult navigation={stubScreenHandle(params)} route={{ name: 'read-scan', params }} />
+        <Probe />
+      </Provider>,
+    );
+    // Step by step, so that the list draws and reacts while the scan runs.
+    for (let ms = 0; ms < 2000; ms += 50) await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(seen.logs.map((log) => log.sync)).toEqual([true]);
+    await act(() => jest.advanceTimersByTimeAsync(3 * 45_000));
+    expect(uploadFake.requests).toHaveLength(1);
   });
 
   test('a file missing on the machine shows its message in place of the files', async () => {

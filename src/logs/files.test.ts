@@ -1,4 +1,5 @@
 import { downloadFake } from '@/platform/testing/downloadFake';
+import * as download from '@/platform/download';
 import { filesFake } from '@/platform/testing/filesFake';
 import { networkFake } from '@/platform/testing/networkFake';
 import { permissionsFake } from '@/platform/testing/permissionsFake';
@@ -209,8 +210,75 @@ describe('the download batch', () => {
     expect(first).toMatchObject({ type: '404' });
     expect(batch.result).toBe(first);
     expect(networkFake.queries()).toBe(0);
-    // What a later download wrote stays in the scan folder.
-    expect(filesFake.has(saved(3))).toBe(true);
+    // What a later download wrote is removed as well: no log will list it.
+    expect(filesFake.has(saved(3))).toBe(false);
+    expect(filesFake.paths()).toEqual([]);
+  });
+
+  // Link 1 is answered at once, link 2 fails as the case says at 100 ms, link 3
+  // is answered only after the failure.
+  test.each<[string, () => void, object]>([
+    [
+      'full storage',
+      () => downloadFake.noSpace(link(2), { delayMs: 100 }),
+      {
+        type: 'goback',
+        title: 'Download File',
+        msg: "There is not enough free storage on this device for the machine's files.",
+      },
+    ],
+    [
+      'no answer on Wi-Fi',
+      () => downloadFake.noAnswer(link(2), 100),
+      {
+        type: 'goback',
+        msg: 'You are not connected to same WIFI as machine or Qr Code does not exist anymore.',
+      },
+    ],
+    [
+      'a file missing on the machine',
+      () => downloadFake.serve(link(2), { status: 404, delayMs: 100 }),
+      { type: '404' },
+    ],
+    [
+      'a file that cannot be read back',
+      () => downloadFake.serve(link(2), { delayMs: 100, unreadable: true }),
+      { type: 'permission' },
+    ],
+  ])('%s fails the batch and leaves none of its files behind', async (_case, fault, failure) => {
+    downloadFake.serve(link(1));
+    fault();
+    downloadFake.serve(link(3), { delayMs: 400 });
+    const batch = startBatch([link(1), link(2), link(3)]);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(batch.result).toMatchObject({ status: false, ...failure });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(filesFake.paths()).toEqual([]);
+  });
+
+  test('full storage is told apart from no answer before the network is asked', async () => {
+    downloadFake.noSpace(link(1));
+    const batch = startBatch([link(1)]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(batch.result).toEqual({
+      status: false,
+      type: 'goback',
+      title: 'Download File',
+      msg: "There is not enough free storage on this device for the machine's files.",
+    });
+    expect(networkFake.queries()).toBe(0);
+  });
+
+  test('a download that throws instead of answering settles the batch as unanswered', async () => {
+    const spy = jest.spyOn(download, 'downloadToFile').mockRejectedValue(new Error('client broke'));
+    const batch = startBatch([link(1)]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(batch.result).toMatchObject({
+      status: false,
+      type: 'goback',
+      msg: 'You are not connected to same WIFI as machine or Qr Code does not exist anymore.',
+    });
+    spy.mockRestore();
   });
 
   test('outside values in the prefix or the extension never leave the scan folder', async () => {

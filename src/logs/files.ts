@@ -55,6 +55,7 @@ const failures = {
   otherWifi: goback(
     'You are not connected to same WIFI as machine or Qr Code does not exist anymore.',
   ),
+  noSpace: goback("There is not enough free storage on this device for the machine's files."),
   unreadable: {
     status: false,
     type: 'permission',
@@ -171,9 +172,18 @@ export function DownloadFile_Helper(
 ): Promise<DownloadResult> {
   return new Promise((resolve) => {
     let settled = false;
+    let failed = false;
+    // Every file a download of this batch was started into. A failed batch
+    // removes them all, also those whose downloads end after the failure:
+    // no log will ever list them, and nobody could see or delete them.
+    const written = new Set<string>();
     const settle = (result: DownloadResult) => {
       if (settled) return;
       settled = true;
+      if (!result.status) {
+        failed = true;
+        written.forEach((path) => void removeFileStorage(path));
+      }
       resolve(result);
     };
 
@@ -205,8 +215,9 @@ export function DownloadFile_Helper(
       }
     };
 
-    const whenUnanswered = async () => {
+    const whenUnanswered = async (noSpace: boolean) => {
       if (settled) return;
+      if (noSpace) return settle(failures.noSpace);
       const network = await fetchNetworkState();
       settle(network.ok && network.type === 'wifi' ? failures.otherWifi : failures.notOnWifi);
     };
@@ -232,6 +243,7 @@ export function DownloadFile_Helper(
         const path = `${base}_${n}.${safePathName(extension)}`;
         const index = n - 1;
         observer?.started(index, name);
+        written.add(path);
         void downloadToFile({
           url: link as string,
           path,
@@ -241,15 +253,25 @@ export function DownloadFile_Helper(
           onProgress: observer
             ? (received, total) => observer.progress(index, received, total)
             : undefined,
-        }).then((answer) =>
-          'status' in answer
-            ? whenAnswered(index, name, extension, path, answer.status)
-            : whenUnanswered(),
-        );
+        })
+          .then(async (answer): Promise<void> => {
+            if (failed) {
+              await removeFileStorage(path);
+              return;
+            }
+            return 'status' in answer
+              ? whenAnswered(index, name, extension, path, answer.status)
+              : whenUnanswered(answer.noSpace === true);
+          })
+          // A download that throws instead of answering counts as unanswered.
+          .catch(() => whenUnanswered(false))
+          .catch(() => settle(failures.notOnWifi));
       }
     };
 
-    void start();
+    // Whatever goes wrong inside, the batch settles: a scan never stays on
+    // its downloading line for good.
+    start().catch(() => settle(failures.noName));
   });
 }
 

@@ -50,8 +50,8 @@ function setUp(userid: unknown = 17, logs: ScanLog[] = []) {
     },
   };
   // Runs the opening step to its end, timers included (the batch waits 850 ms).
-  const open = async (datascan: unknown, fromscan: unknown) => {
-    const done = runOpeningStep(datascan, fromscan, deps);
+  const open = async (datascan: unknown, fromscan: unknown, change: Partial<ScanDeps> = {}) => {
+    const done = runOpeningStep(datascan, fromscan, { ...deps, ...change });
     await jest.runAllTimersAsync();
     await done;
   };
@@ -106,6 +106,95 @@ describe('a fresh scan that the checks refuse', () => {
       expect(downloadFake.requests).toHaveLength(0);
     },
   );
+});
+
+describe('link schemes', () => {
+  const linksAlert = {
+    alertinfo: { title: 'Error', msg: 'QRCODE does not contains the link for log file.' },
+    alertaction: [{ target: 'cancel', nav: 'scan-logs' }],
+  };
+
+  test.each([
+    ['a data: link', ['data:text/csv,a%2Cb%0A1%2C2.csv']],
+    ['a file: link', ['file:///sdcard/DURAZERAD/scan/17/x.csv']],
+    ['a javascript: link', ['javascript:alert(1)//.csv']],
+    ['a data: link after blanks', ['  \u0001data:,x.csv']],
+    ['a data: link with a tab in its scheme', ['da\tta:,x.csv']],
+    ['a link without a scheme', ['DataLogs/Press1.csv']],
+    ['one bad link among good ones', [machineLinks[0], 'data:,x.csv', machineLinks[1]]],
+  ])(
+    '%s fails the scan like a payload without links, before anything is asked',
+    async (_case, linkurl) => {
+      serveMachine();
+      const { alerts, open, logs } = setUp();
+      await open(machinePayload({ linkurl: JSON.parse(JSON.stringify(linkurl)) }), true);
+      expect(alerts).toEqual([linksAlert]);
+      expect(filesFake.created).toEqual([]);
+      expect(downloadFake.requests).toEqual([]);
+      expect(logs()).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['upper-case HTTP', 'HTTP://10.20.0.7/DataLogs/Press1.csv'],
+    ['https', 'https://10.20.0.7/DataLogs/Press1.csv'],
+    ['another host than the machine', 'http://files.plant.example/DataLogs/Press1.csv'],
+    ['a tab inside the scheme', 'ht\ttp://10.20.0.7/DataLogs/Press1.csv'],
+  ])('%s is fetched', async (_case, link) => {
+    serveMachine([link]);
+    const { alerts, open, logs } = setUp();
+    await open(machinePayload({ linkurl: [link] }), true);
+    expect(alerts).toEqual([]);
+    expect(downloadFake.requests.map((r) => r.url)).toEqual([link]);
+    expect(logs()).toHaveLength(1);
+  });
+});
+
+describe('a scan that cannot finish', () => {
+  test('full storage: the alert says so, closing goes back, no log and no file stay', async () => {
+    serveMachine();
+    downloadFake.noSpace(machineLinks[1], { delayMs: 50 });
+    const { alerts, open, logs } = setUp();
+    await open(machinePayload(), true);
+    expect(alerts).toEqual([
+      {
+        alertinfo: {
+          status: false,
+          type: 'goback',
+          title: 'Download File',
+          msg: "There is not enough free storage on this device for the machine's files.",
+        },
+        alertaction: [{ target: 'cancel', nav: 'back' }],
+      },
+    ]);
+    expect(logs()).toEqual([]);
+    expect(filesFake.paths()).toEqual([]);
+  });
+
+  test('a machine id whose toString is no function still records the scan', async () => {
+    serveMachine();
+    const { open, logs, screen } = setUp();
+    await open({ ...machinePayload(), ...JSON.parse('{"machineid": {"toString": 1}}') }, true);
+    expect(screen.downloading).toBe(false);
+    expect(logs()).toHaveLength(1);
+    expect(filesFake.paths()).toEqual(
+      [1, 2, 3].map((n) => `${filesFake.root}/DURAZERAD/scan/17/_${SCAN_DATE}_${n}.csv`),
+    );
+  });
+
+  test('a fault nobody foresaw ends the downloading line and offers the logs list', async () => {
+    serveMachine();
+    const { open, screen, alerts } = setUp();
+    const deps = { dispatchLogs: async () => Promise.reject(new Error('store broke')) };
+    await open(machinePayload(), true, deps);
+    expect(screen.downloading).toBe(false);
+    expect(alerts).toEqual([
+      {
+        alertinfo: { title: 'Error', msg: 'Something went wrong on this screen.' },
+        alertaction: [{ target: 'cancel', nav: 'scan-logs' }],
+      },
+    ]);
+  });
 });
 
 describe('a fresh scan that downloads', () => {

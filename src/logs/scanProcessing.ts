@@ -42,6 +42,7 @@ export const scanAlerts = {
   address: { title: 'Error', msg: 'QRCODE does not contains the main IP address machine.' },
   links: { title: 'Error', msg: 'QRCODE does not contains the link for log file.' },
   folder: { title: 'Download File', msg: 'Failed with creating folder due to permission' },
+  fault: { title: 'Error', msg: 'Something went wrong on this screen.' },
 } satisfies Record<string, AlertInfo>;
 
 export const toLogsList: AlertAction[] = [{ target: 'cancel', nav: 'scan-logs' }];
@@ -67,6 +68,19 @@ export function rejectFreshPayload(payload: JsonObject): AlertInfo | null {
   }
   if (!isString(payload.ipaddress) || payload.ipaddress === '') return scanAlerts.address;
   return null;
+}
+
+/**
+ * Whether a link may be fetched from the machine: a text link must name the
+ * http or https scheme, read as a URL reader does (leading blanks and control
+ * characters, and tabs and line breaks anywhere, do not count), so that a
+ * "data:" or "file:" link is never taken for a machine's file. A link that is
+ * no text goes on to the download, which refuses it for its missing name.
+ */
+export function isMachineLink(link: unknown): boolean {
+  if (!isString(link)) return true;
+  const read = link.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '');
+  return /^https?:/i.test(read);
 }
 
 /** The payload with the scan's own user, date and files, replacing any it carried. */
@@ -103,7 +117,7 @@ async function applySyncResult(
 export async function runDownloadStep(payload: JsonObject, deps: ScanDeps): Promise<void> {
   const date = scanTimestamp(deps.now());
   deps.screen.setScanDate(date);
-  if (!isArrayCount(payload.linkurl)) {
+  if (!isArrayCount(payload.linkurl) || !(payload.linkurl as unknown[]).every(isMachineLink)) {
     deps.openAlert(scanAlerts.links, toLogsList);
     return;
   }
@@ -151,13 +165,25 @@ export async function reopenScanLog(log: JsonObject, deps: ScanDeps): Promise<vo
 
 /**
  * What `read-scan` does when it opens: a fresh payload is checked, downloaded,
- * recorded and synced; a saved log is shown and synced if it is not yet.
+ * recorded and synced; a saved log is shown and synced if it is not yet. It
+ * never fails: a fault nobody foresaw ends the downloading line and says so,
+ * with the way to the logs list.
  */
 export async function runOpeningStep(
   datascan: unknown,
   fromscan: unknown,
   deps: ScanDeps,
 ): Promise<void> {
+  try {
+    await openingStep(datascan, fromscan, deps);
+  } catch {
+    deps.screen.setLoading(false);
+    deps.screen.setDownloading(false);
+    deps.openAlert(scanAlerts.fault, toLogsList);
+  }
+}
+
+async function openingStep(datascan: unknown, fromscan: unknown, deps: ScanDeps): Promise<void> {
   if (!isObject(datascan)) {
     deps.goBack();
     return;

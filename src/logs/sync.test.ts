@@ -6,7 +6,17 @@ import { permissionsFake } from '@/platform/testing/permissionsFake';
 import { uploadFake } from '@/platform/testing/uploadFake';
 
 import { READ_EXTERNAL_STORAGE } from './permissions';
-import { createSyncChain, type SyncChain, syncDataFiles, UploadToserver } from './sync';
+import * as upload from '@/platform/upload';
+
+import * as files from './files';
+import * as permissions from './permissions';
+import {
+  createSyncChain,
+  isSyncInFlight,
+  type SyncChain,
+  syncDataFiles,
+  UploadToserver,
+} from './sync';
 import { logUploads, resetTransferProgress, transferKey } from './transferProgress';
 
 const ROOT = filesFake.root;
@@ -145,6 +155,70 @@ describe('upload progress', () => {
   });
 });
 
+describe('the logs in flight', () => {
+  test('a second sync of a log in flight joins it: one upload, the same outcome', async () => {
+    const log = storedLog('20240131154502', 2);
+    uploadFake.delay(100);
+    const first = syncDataFiles([log], 17);
+    expect(isSyncInFlight(log, 17)).toBe(true);
+    // The same log as another caller holds it: a copy, the user id as text.
+    const second = syncDataFiles([{ ...log }], '17');
+    await expect(Promise.all([first, second])).resolves.toEqual([
+      { status: true, type: 'sync', date: '20240131154502' },
+      { status: true, type: 'sync', date: '20240131154502' },
+    ]);
+    expect(uploadFake.requests).toHaveLength(1);
+    expect(isSyncInFlight(log, 17)).toBe(false);
+  });
+
+  test('once settled, the log may be sent again; another log is never held back', async () => {
+    const log = storedLog('20240131154502');
+    const other = storedLog('20240131154503');
+    uploadFake.answerNextWith('{"status":false}');
+    await expect(syncDataFiles([log], 17)).resolves.toBe(false);
+    await Promise.all([syncDataFiles([log], 17), syncDataFiles([other], 17)]);
+    expect(sentNames()).toEqual([
+      ['M42||20240131154502||17||1||0'],
+      ['M42||20240131154502||17||1||0'],
+      ['M42||20240131154503||17||1||0'],
+    ]);
+  });
+});
+
+describe('a sync always settles', () => {
+  test('a machine id whose toString is no function gives an empty name part, not a hang', async () => {
+    const log = { ...storedLog('20240131154502'), ...JSON.parse('{"machineid": {"toString": 1}}') };
+    await expect(syncDataFiles([log], 17)).resolves.toEqual({
+      status: true,
+      type: 'sync',
+      date: '20240131154502',
+    });
+    expect(sentNames()).toEqual([['||20240131154502||17||1||0']]);
+  });
+
+  test.each([
+    [
+      'the file test throws',
+      () => jest.spyOn(files, 'FileExist').mockRejectedValue(new Error('x')),
+    ],
+    [
+      'the upload throws',
+      () => jest.spyOn(upload, 'uploadFiles').mockRejectedValue(new Error('x')),
+    ],
+    [
+      'the permission check throws',
+      () => jest.spyOn(permissions, 'havePermission').mockRejectedValue(new Error('x')),
+    ],
+  ])('when %s, it fails with false and the log is free again', async (_case, fault) => {
+    const log = storedLog('20240131154502');
+    const spy = fault();
+    await expect(syncDataFiles([log], 17)).resolves.toBe(false);
+    expect(isSyncInFlight(log, 17)).toBe(false);
+    spy.mockRestore();
+    await expect(syncDataFiles([log], 17)).resolves.toMatchObject({ type: 'sync' });
+  });
+});
+
 describe('UploadToserver', () => {
   const parts = [{ name: 'M42||20240131154502||17||1||0', localfile: `${ROOT}/a.csv` }];
 
@@ -204,7 +278,43 @@ describe('the background sync chain', () => {
     jest.useRealTimers();
   });
 
-  test('retries the oldest log every 45 s while offline, and the next only after it', async () => {
+  // Each run's upload answer, in turn; A is the oldest log.
+  const refused = '{"status":false,"msg":"too large"}';
+  const accepted = '{"status":true}';
+  test.each<[string, string[], string[], string[]]>([
+    [
+      'all three refused: each in turn, wrapping round',
+      [refused, refused, refused, refused, refused],
+      ['A', 'B', 'C', 'A', 'B'],
+      [],
+    ],
+    [
+      'A refused for good: B and C are synced between its retries',
+      [refused, accepted, refused, accepted, refused, refused],
+      ['A', 'B', 'A', 'C', 'A', 'A'],
+      ['B', 'C'],
+    ],
+    [
+      'after a success the oldest comes first again',
+      [refused, accepted, accepted, accepted],
+      ['A', 'B', 'A', 'C'],
+      ['B', 'A', 'C'],
+    ],
+  ])('%s', async (_case, answers, uploaded, synced) => {
+    const dates = { A: '20240101000000', B: '20240102000000', C: '20240103000000' };
+    const name = (date: string) => Object.keys(dates).find((k) => dates[k as 'A'] === date);
+    logs = Object.values(dates).map((date) => storedLog(date));
+    for (const answer of answers) uploadFake.answerNextWith(answer);
+    chain.start(deps);
+    await jest.advanceTimersByTimeAsync(0);
+    for (let run = 1; run < answers.length; run += 1) {
+      await jest.advanceTimersByTimeAsync(45_000);
+    }
+    expect(uploadedDates().map(name)).toEqual(uploaded);
+    expect(actions.map((action) => name((action as { date: string }).date))).toEqual(synced);
+  });
+
+  test('offline, the logs are tried in turn every 45 s; back online, each is synced', async () => {
     logs = [storedLog('20240101000000'), storedLog('20240102000000')];
     uploadFake.offline();
     chain.start(deps);
@@ -212,19 +322,36 @@ describe('the background sync chain', () => {
     await jest.advanceTimersByTimeAsync(44_999);
     expect(uploadedDates()).toEqual(['20240101000000']);
     await jest.advanceTimersByTimeAsync(1 + 45_000);
-    expect(uploadedDates()).toEqual(['20240101000000', '20240101000000', '20240101000000']);
+    expect(uploadedDates()).toEqual(['20240101000000', '20240102000000', '20240101000000']);
 
     uploadFake.online();
     await jest.advanceTimersByTimeAsync(45_000);
-    expect(actions).toEqual([{ type: 'LOGS_UPD_SYNC', date: '20240101000000', userid: 17 }]);
+    expect(actions).toEqual([{ type: 'LOGS_UPD_SYNC', date: '20240102000000', userid: 17 }]);
     await jest.advanceTimersByTimeAsync(45_000);
-    expect(uploadedDates().slice(-2)).toEqual(['20240101000000', '20240102000000']);
+    expect(actions.slice(-1)).toEqual([
+      { type: 'LOGS_UPD_SYNC', date: '20240101000000', userid: 17 },
+    ]);
 
     // Nothing left: the run after that ends the chain and leaves no timer.
     await jest.advanceTimersByTimeAsync(45_000);
     expect(chain.phase()).toBe('inactive');
     expect(jest.getTimerCount()).toBe(0);
     expect(uploadFake.requests).toHaveLength(5);
+  });
+
+  test('an upload that the backend holds open fails after 60 s quiet; the chain goes on', async () => {
+    logs = [storedLog('20240101000000'), storedLog('20240102000000')];
+    uploadFake.silentNext();
+    chain.start(deps);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(uploadFake.requests[0].timeoutMs).toBe(60_000);
+    await jest.advanceTimersByTimeAsync(59_999);
+    expect(chain.phase()).toBe('running');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(chain.phase()).toBe('waiting');
+    await jest.advanceTimersByTimeAsync(45_000);
+    expect(uploadedDates()).toEqual(['20240101000000', '20240102000000']);
+    expect(actions).toEqual([{ type: 'LOGS_UPD_SYNC', date: '20240102000000', userid: 17 }]);
   });
 
   test("never takes another user's log or one that may not be synced", async () => {
@@ -285,13 +412,14 @@ describe('the background sync chain', () => {
 
     uploadFake.online();
     await chain.runNow(deps);
-    expect(uploadedDates()).toEqual(['20240101000000', '20240101000000']);
-    expect(logs.map((log) => log.sync)).toEqual([true, 0]);
-    // The chain goes on from there: the next log 45 s after the run now.
+    // The run before failed on the older log, so the run now takes the next.
+    expect(uploadedDates()).toEqual(['20240101000000', '20240102000000']);
+    expect(logs.map((log) => log.sync)).toEqual([0, true]);
+    // The chain goes on from there: the older log 45 s after the run now.
     await jest.advanceTimersByTimeAsync(44_999);
     expect(uploadFake.requests).toHaveLength(2);
     await jest.advanceTimersByTimeAsync(1);
-    expect(uploadedDates()).toEqual(['20240101000000', '20240101000000', '20240102000000']);
+    expect(uploadedDates()).toEqual(['20240101000000', '20240102000000', '20240101000000']);
   });
 
   test('a run now while a run is under way waits for it and sends nothing more', async () => {

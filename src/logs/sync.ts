@@ -2,11 +2,13 @@ import { Settings } from '@/core/settings';
 import type { LogsAction } from '@/core/types';
 import { filterLOG, type ScanLog, USER_STORAGE_DATA } from '@/core/storedRecords';
 import {
+  fieldOf,
   isArrayCount,
   isObject,
   isObjectKeyValue,
   isString,
   jsonReading,
+  leadingIntegerReading,
   valueText,
 } from '@/core/valueChecks';
 import { uploadFiles } from '@/platform/upload';
@@ -27,6 +29,9 @@ export type UploadLogPart = { name: string; localfile: string };
 
 export const UPLOAD_ENDPOINT = 'upload-logs';
 export const SYNC_INTERVAL_MS = 45_000;
+// An upload that neither moves nor gets an answer for this long has failed,
+// so that a backend that holds the request open cannot stop the syncing.
+export const UPLOAD_IDLE_TIMEOUT_MS = 60_000;
 
 /**
  * Sends the parts in one multipart POST to the backend endpoint. True when the
@@ -58,6 +63,7 @@ export async function UploadToserver(
       path: part.localfile,
     })),
     onProgress,
+    timeoutMs: UPLOAD_IDLE_TIMEOUT_MS,
   });
   if ('error' in answer) return false;
   const parsed = jsonReading(answer.text);
@@ -65,22 +71,54 @@ export async function UploadToserver(
   return isObject(parsed.value) && parsed.value.status === true ? true : answer.text;
 }
 
+// The logs whose sync is under way: the scan's first sync, the resync on
+// reopening and the background run share this set, so that a log is never
+// uploaded twice at once. A second sync of a log in flight joins the first.
+const inFlight = new Map<string, Promise<SyncResult | false>>();
+
+// A log is one user's scan at one second.
+function logIdentity(log: unknown, userid: unknown): string {
+  const user = leadingIntegerReading(userid);
+  return `${valueText(fieldOf(log, 'date'))}|${user === undefined ? valueText(userid) : user}`;
+}
+
+/** Whether the user's log is being synced right now. */
+export function isSyncInFlight(log: unknown, userid: unknown): boolean {
+  return inFlight.has(logIdentity(log, userid));
+}
+
 /**
  * Uploads the files of the first log of the list. Fails with false when the
  * read permission is missing, the log lists no file or the upload fails; a
  * file that cannot be read while the permission is granted makes the log
  * "sync_to_delete", and nothing is uploaded. How far the upload has come, and
- * when the last try ended, is kept for the screens under the log's key.
+ * when the last try ended, is kept for the screens under the log's key. While
+ * a log's sync runs, another sync of the same log gets its outcome instead of
+ * a second upload.
  */
-export async function syncDataFiles(
+export function syncDataFiles(
   logs: readonly ScanLog[],
   userid: unknown,
 ): Promise<SyncResult | false> {
-  if (!isArrayCount(logs) || !isObject(logs[0])) return false;
-  const key = transferKey(logs[0].userid ?? userid, logs[0].date);
-  const result = await syncOneLog(logs[0], userid, key);
-  logUploads.end(key, result !== false);
-  return result;
+  if (!isArrayCount(logs) || !isObject(logs[0])) return Promise.resolve(false);
+  const log = logs[0];
+  const identity = logIdentity(log, userid);
+  const running = inFlight.get(identity);
+  if (running) return running;
+  const key = transferKey(log.userid ?? userid, log.date);
+  // Whatever goes wrong inside, the sync settles: nobody waits on it for good.
+  const sync = syncOneLog(log, userid, key)
+    .catch((): false => false)
+    .then((result) => {
+      logUploads.end(key, result !== false);
+      return result;
+    })
+    .catch((): false => false)
+    .finally(() => {
+      if (inFlight.get(identity) === sync) inFlight.delete(identity);
+    });
+  inFlight.set(identity, sync);
+  return sync;
 }
 
 async function syncOneLog(log: ScanLog, userid: unknown, key: string): Promise<SyncResult | false> {
@@ -103,22 +141,24 @@ async function syncOneLog(log: ScanLog, userid: unknown, key: string): Promise<S
 
     files.forEach((file, index) => {
       const localfile = isObject(file) && isString(file.localfile) ? file.localfile : '';
-      void FileExist(localfile).then(async (readable) => {
-        if (settled) return;
-        if (!readable) {
-          // Without the permission an unreadable file says nothing about the file.
-          const permission = await havePermission(READ_EXTERNAL_STORAGE);
-          settle(permission === true ? { status: true, type: 'sync_to_delete', date } : false);
-          return;
-        }
-        parts.push({ name: partName(index), localfile });
-        if (parts.length < files.length) return;
-        logUploads.begin(key);
-        const uploaded = await UploadToserver(UPLOAD_ENDPOINT, parts, (sent, total) =>
-          logUploads.progress(key, sent, total),
-        );
-        settle(uploaded === true ? { status: true, type: 'sync', date } : false);
-      });
+      FileExist(localfile)
+        .then(async (readable) => {
+          if (settled) return;
+          if (!readable) {
+            // Without the permission an unreadable file says nothing about the file.
+            const permission = await havePermission(READ_EXTERNAL_STORAGE);
+            settle(permission === true ? { status: true, type: 'sync_to_delete', date } : false);
+            return;
+          }
+          parts.push({ name: partName(index), localfile });
+          if (parts.length < files.length) return;
+          logUploads.begin(key);
+          const uploaded = await UploadToserver(UPLOAD_ENDPOINT, parts, (sent, total) =>
+            logUploads.progress(key, sent, total),
+          );
+          settle(uploaded === true ? { status: true, type: 'sync', date } : false);
+        })
+        .catch(() => settle(false));
     });
   });
 }
@@ -155,9 +195,14 @@ export type SyncChain = {
 };
 
 /**
- * A background sync chain: each run syncs the user's oldest log that is not
+ * A background sync chain: each run syncs one of the user's logs that are not
  * synced and may be synced, applies the result, and waits 45 s for the next
  * run. It ends when no such log is left or when stopped.
+ *
+ * Which log: the oldest, except after a failed run, when it is the next one
+ * after the log that failed, in the same oldest-first order and wrapping
+ * round. A log that the backend refuses every time is so retried in turn with
+ * the others and never keeps the logs behind it from being synced.
  */
 export function createSyncChain(): SyncChain {
   let phase: 'inactive' | 'running' | 'waiting' = 'inactive';
@@ -165,6 +210,16 @@ export function createSyncChain(): SyncChain {
   let stopRequested = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let running: Promise<void> = Promise.resolve();
+  // The log whose sync failed last, if the last run failed.
+  let lastFailed: string | null = null;
+
+  const pick = (logs: readonly ScanLog[], userid: unknown): ScanLog | undefined => {
+    if (lastFailed !== null) {
+      const failedAt = logs.findIndex((log) => logIdentity(log, userid) === lastFailed);
+      if (failedAt >= 0) return logs[(failedAt + 1) % logs.length];
+    }
+    return logs[0];
+  };
 
   const run = () => {
     running = runOnce();
@@ -178,11 +233,13 @@ export function createSyncChain(): SyncChain {
     try {
       const current = deps as SyncChainDeps;
       const userid = current.getUserid();
-      const next = filterLOG(current.getLogs(), 'SHOW_NOT_SYNC', userid, 0)[0];
+      const next = pick(filterLOG(current.getLogs(), 'SHOW_NOT_SYNC', userid, 0), userid);
       if (next === undefined) {
         more = false;
       } else {
-        const action = syncResultAction(await syncDataFiles([next], userid), userid);
+        const result = await syncDataFiles([next], userid);
+        lastFailed = result === false ? logIdentity(next, userid) : null;
+        const action = syncResultAction(result, userid);
         if (action) await current.dispatchLogs(action);
       }
     } catch {
@@ -236,6 +293,11 @@ export function stopSyncChain(): void {
   backgroundSync.stop();
 }
 
+/**
+ * One background run now instead of after the wait ("Send now"), by the
+ * chain's rules: the same choice of log, the same in-flight set, the result
+ * applied; the chain goes on from there.
+ */
 export function runSyncChainNow(deps: SyncChainDeps): Promise<void> {
   return backgroundSync.runNow(deps);
 }

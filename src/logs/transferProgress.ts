@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { leadingIntegerReading } from '@/core/valueChecks';
+import { leadingIntegerReading, valueText } from '@/core/valueChecks';
 
 // How far the machine downloads of each scan and the uploads of each log have
 // come. The transfers outlive the screens that started them, so their state
@@ -13,7 +13,8 @@ export const REFRESH_MS = 250;
 /** One log, or one scan, of one user: the user's id and the 14-digit date. */
 export function transferKey(userid: unknown, date: unknown): string {
   const user = leadingIntegerReading(userid);
-  return `${user === undefined ? String(userid) : user}|${String(date)}`;
+  // Ids from stored logs may be anything: read as texts, never through String().
+  return `${user === undefined ? valueText(userid) : user}|${valueText(date)}`;
 }
 
 type Listener = () => void;

@@ -188,3 +188,61 @@ describe('RequestDataHttp', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 });
+
+describe('a backend that never answers', () => {
+  // A fetch that waits until it is aborted, as a held-open connection does.
+  function backendHangs() {
+    return jest.spyOn(globalThis, 'fetch').mockImplementation(
+      (_url, init) =>
+        new Promise((_, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    );
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('fails after 30 s with the no-answer record, and the request is aborted', async () => {
+    const fetchMock = backendHangs();
+    const { request, dispatched } = setUp();
+    let settled: unknown = 'pending';
+    void outcome(request({}, 'list-events')).then((result) => (settled = result));
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(settled).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(settled).toEqual({ failed: otherFailure });
+    expect((fetchMock.mock.calls[0][1]?.signal as AbortSignal).aborted).toBe(true);
+    expect(dispatched).toEqual([]);
+  });
+
+  test('a body that stops half way fails the same way', async () => {
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async () => {
+      const stalled = new ReadableStream({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"status":'));
+        },
+      });
+      return new Response(stalled, { status: 200 });
+    });
+    const { request } = setUp();
+    let settled: unknown = 'pending';
+    void outcome(request({}, 'list-events')).then((result) => (settled = result));
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(settled).toEqual({ failed: otherFailure });
+  });
+
+  test('an answer at 29 s is taken as usual', async () => {
+    jest.spyOn(globalThis, 'fetch').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          setTimeout(() => resolve(new Response('{"status":true,"n":1}')), 29_000);
+        }),
+    );
+    const { request } = setUp();
+    let settled: unknown = 'pending';
+    void outcome(request({}, 'list-events')).then((result) => (settled = result));
+    await jest.advanceTimersByTimeAsync(29_000);
+    expect(settled).toEqual({ succeeded: { status: true, n: 1 } });
+  });
+});

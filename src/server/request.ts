@@ -71,17 +71,38 @@ function buildBody(
 
 type Read = { ok: true; answer: unknown } | { ok: false };
 
+// A backend that takes the request and never answers would otherwise keep a
+// screen's busy overlay up for good: after this long the request counts as
+// unanswered.
+export const REQUEST_TIMEOUT_MS = 30_000;
+
 async function send(url: string, body: FormData): Promise<Read> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error('no answer in time'));
+    }, REQUEST_TIMEOUT_MS);
+  });
+  timedOut.catch(() => undefined);
   try {
     // Content-Type is left to fetch, which adds the body's boundary to it.
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { Accept: 'application/json' },
-      body,
-    });
-    return { ok: true, answer: JSON.parse(await response.text()) };
+    // The race ends the wait even where a fetch does not react to the abort.
+    const text = await Promise.race([
+      fetch(url, {
+        method: 'POST',
+        headers: { Accept: 'application/json' },
+        body,
+        signal: controller.signal,
+      }).then((response) => response.text()),
+      timedOut,
+    ]);
+    return { ok: true, answer: JSON.parse(text) };
   } catch {
     return { ok: false };
+  } finally {
+    clearTimeout(timer);
   }
 }
 
