@@ -1,6 +1,11 @@
-// The react-native-permissions binding, against the library's own Jest mock.
+// The react-native-permissions binding, against the model of the library's
+// native code and of Android's grants per version (testing/permissionsMock.ts)
+// and of react-native-device-info's feature query (testing/deviceInfoMock.ts).
 import { Platform } from 'react-native';
-import { check, PERMISSIONS, request } from 'react-native-permissions';
+import { check, request, requestMultiple } from 'react-native-permissions';
+
+import { deviceInfoPhone } from '@/platform/testing/deviceInfoMock';
+import { permissionsPhone } from '@/platform/testing/permissionsMock';
 
 const { queryPermission, askPermission } =
   jest.requireActual<typeof import('./permissions.native')>('./permissions.native');
@@ -8,9 +13,6 @@ const { queryPermission, askPermission } =
 const READ = 'android.permission.READ_EXTERNAL_STORAGE';
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const CAMERA = 'android.permission.CAMERA';
-
-const mockedCheck = jest.mocked(check);
-const mockedRequest = jest.mocked(request);
 
 function runOn(os: 'android' | 'ios', version: number) {
   jest.replaceProperty(Platform, 'OS', os);
@@ -23,61 +25,120 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-describe('storage permissions', () => {
-  beforeEach(() => {
-    mockedCheck.mockResolvedValue('denied');
-    mockedRequest.mockResolvedValue('blocked');
+describe('storage', () => {
+  test.each([30, 32, 33, 36])(
+    'on API %i READ and WRITE are granted without asking the system',
+    async (api) => {
+      runOn('android', api);
+      for (const name of [READ, WRITE]) {
+        await expect(queryPermission(name)).resolves.toEqual({ outcome: 'granted' });
+        await expect(askPermission(name)).resolves.toEqual({ outcome: 'granted' });
+      }
+      expect(permissionsPhone.prompts).toEqual([]);
+    },
+  );
+
+  test.each([24, 26, 29])('on API %i READ and WRITE are asked in one prompt', async (api) => {
+    runOn('android', api);
+    await expect(queryPermission(WRITE)).resolves.toEqual({ outcome: 'denied' });
+    await expect(askPermission(WRITE)).resolves.toEqual({ outcome: 'granted' });
+    expect(permissionsPhone.prompts).toEqual([[READ, WRITE]]);
+    await expect(queryPermission(READ)).resolves.toEqual({ outcome: 'granted' });
+    await expect(queryPermission(WRITE)).resolves.toEqual({ outcome: 'granted' });
   });
 
-  test.each([
-    [WRITE, 30],
-    [READ, 33],
-  ])('%s from API %i is granted without asking the system', async (name, api) => {
-    runOn('android', api);
-    await expect(queryPermission(name)).resolves.toEqual({ outcome: 'granted' });
-    await expect(askPermission(name)).resolves.toEqual({ outcome: 'granted' });
-    expect(mockedCheck).not.toHaveBeenCalled();
-    expect(mockedRequest).not.toHaveBeenCalled();
+  test('on API 28 a WRITE granted earlier without READ counts as not granted, and asking adds READ without a prompt', async () => {
+    runOn('android', 28);
+    permissionsPhone.grant(WRITE);
+    await expect(queryPermission(WRITE)).resolves.toEqual({ outcome: 'denied' });
+    await expect(askPermission(WRITE)).resolves.toEqual({ outcome: 'granted' });
+    expect(permissionsPhone.prompts).toEqual([]);
+    await expect(queryPermission(READ)).resolves.toEqual({ outcome: 'granted' });
   });
 
-  test.each([
-    [WRITE, 29],
-    [READ, 32],
-  ])('%s on API %i is checked and asked for', async (name, api) => {
-    runOn('android', api);
-    await expect(queryPermission(name)).resolves.toEqual({ outcome: 'denied' });
-    await expect(askPermission(name)).resolves.toEqual({ outcome: 'blocked' });
-    expect(mockedCheck).toHaveBeenCalledWith(name);
-    expect(mockedRequest).toHaveBeenCalledWith(name);
+  test("on API 29 a refusal may be asked again; one with don't ask again is blocked, which a check never says", async () => {
+    runOn('android', 29);
+    permissionsPhone.answerPrompts('refuse', 'refuse-for-good');
+    await expect(askPermission(WRITE)).resolves.toEqual({ outcome: 'denied' });
+    await expect(askPermission(WRITE)).resolves.toEqual({ outcome: 'blocked' });
+    // Android's check knows only granted or not.
+    await expect(queryPermission(WRITE)).resolves.toEqual({ outcome: 'denied' });
+    await expect(askPermission(WRITE)).resolves.toEqual({ outcome: 'blocked' });
+    expect(permissionsPhone.prompts).toEqual([
+      [READ, WRITE],
+      [READ, WRITE],
+    ]);
   });
 });
 
-test.each([
-  ['unavailable', 'unavailable'],
-  ['denied', 'denied'],
-  ['granted', 'granted'],
-  ['blocked', 'blocked'],
-  ['limited', 'granted'],
-] as const)('the library outcome %s reads as %s', async (status, outcome) => {
-  mockedCheck.mockResolvedValueOnce(status);
-  mockedRequest.mockResolvedValueOnce(status);
-  await expect(queryPermission(CAMERA)).resolves.toEqual({ outcome });
-  await expect(askPermission(CAMERA)).resolves.toEqual({ outcome });
+describe('camera', () => {
+  test('a fresh install asks once; granted stays granted', async () => {
+    await expect(queryPermission(CAMERA)).resolves.toEqual({ outcome: 'denied' });
+    await expect(askPermission(CAMERA)).resolves.toEqual({ outcome: 'granted' });
+    await expect(queryPermission(CAMERA)).resolves.toEqual({ outcome: 'granted' });
+    expect(permissionsPhone.prompts).toEqual([[CAMERA]]);
+  });
+
+  test('two refusals from API 30 block it: the check still says denied, the request blocked without a prompt', async () => {
+    permissionsPhone.answerPrompts('refuse', 'refuse');
+    await expect(askPermission(CAMERA)).resolves.toEqual({ outcome: 'denied' });
+    await expect(askPermission(CAMERA)).resolves.toEqual({ outcome: 'blocked' });
+    await expect(queryPermission(CAMERA)).resolves.toEqual({ outcome: 'denied' });
+    await expect(askPermission(CAMERA)).resolves.toEqual({ outcome: 'blocked' });
+    expect(permissionsPhone.prompts).toHaveLength(2);
+  });
+
+  test.each([
+    ['without any camera', () => deviceInfoPhone.withoutCamera(), 'unavailable', 0],
+    ['with only a front camera', () => deviceInfoPhone.withFrontCameraOnly(), 'granted', 1],
+  ])('a phone %s', async (_case, arrange, outcome, prompts) => {
+    arrange();
+    await expect(askPermission(CAMERA)).resolves.toEqual({ outcome });
+    expect(permissionsPhone.prompts).toHaveLength(prompts);
+  });
+
+  test('without the camera query the permission service decides', async () => {
+    const DeviceInfo = jest.requireMock<{ hasSystemFeature: jest.Mock }>(
+      'react-native-device-info',
+    );
+    DeviceInfo.hasSystemFeature.mockRejectedValueOnce(new Error('no native module'));
+    await expect(askPermission(CAMERA)).resolves.toEqual({ outcome: 'granted' });
+  });
 });
 
 test('a failing library settles with its error instead of throwing', async () => {
-  const error = new Error('no activity');
-  mockedCheck.mockRejectedValueOnce(error);
-  mockedRequest.mockRejectedValueOnce(error);
+  const error = new Error('Tried to use permissions API while not attached to an Activity.');
+  jest.mocked(check).mockRejectedValueOnce(error);
+  jest.mocked(request).mockRejectedValueOnce(error);
+  jest.mocked(requestMultiple).mockRejectedValueOnce(error);
+  runOn('android', 29);
   await expect(queryPermission(CAMERA)).resolves.toEqual({ error });
   await expect(askPermission(CAMERA)).resolves.toEqual({ error });
+  await expect(askPermission(WRITE)).resolves.toEqual({ error });
 });
 
-test('on iOS the camera maps to its iOS name and storage needs no permission', async () => {
-  runOn('ios', 17);
-  mockedRequest.mockResolvedValueOnce('granted');
-  await expect(askPermission(CAMERA)).resolves.toEqual({ outcome: 'granted' });
-  expect(mockedRequest).toHaveBeenCalledWith(PERMISSIONS.IOS.CAMERA);
-  await expect(queryPermission(READ)).resolves.toEqual({ outcome: 'granted' });
-  expect(mockedCheck).not.toHaveBeenCalled();
+describe('iOS', () => {
+  beforeEach(() => runOn('ios', 17));
+
+  test('storage needs no permission; a permission iOS does not have is unavailable', async () => {
+    await expect(queryPermission(READ)).resolves.toEqual({ outcome: 'granted' });
+    await expect(askPermission(WRITE)).resolves.toEqual({ outcome: 'granted' });
+    await expect(queryPermission('android.permission.RECORD_AUDIO')).resolves.toEqual({
+      outcome: 'unavailable',
+    });
+  });
+
+  test('the camera is asked once; a refusal is for good', async () => {
+    permissionsPhone.answerPrompts('refuse');
+    await expect(queryPermission(CAMERA)).resolves.toEqual({ outcome: 'denied' });
+    await expect(askPermission(CAMERA)).resolves.toEqual({ outcome: 'blocked' });
+    await expect(askPermission(CAMERA)).resolves.toEqual({ outcome: 'blocked' });
+    expect(permissionsPhone.prompts).toEqual([['ios.permission.CAMERA']]);
+  });
+
+  test('without the Camera handler set up the library answers unavailable', async () => {
+    permissionsPhone.setIosCameraHandler(false);
+    await expect(queryPermission(CAMERA)).resolves.toEqual({ outcome: 'unavailable' });
+    await expect(askPermission(CAMERA)).resolves.toEqual({ outcome: 'unavailable' });
+  });
 });

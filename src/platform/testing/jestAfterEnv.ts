@@ -16,6 +16,8 @@ import { networkFake } from '@/platform/testing/networkFake';
 import { cameraFake } from '@/platform/testing/cameraFake';
 import { vibrationFake } from '@/platform/testing/vibrationFake';
 import { blobUtilPhone } from '@/platform/testing/blobUtilMock';
+import { permissionsPhone } from '@/platform/testing/permissionsMock';
+import { deviceInfoPhone } from '@/platform/testing/deviceInfoMock';
 
 beforeEach(() => {
   kvStoreFake.reset();
@@ -34,6 +36,8 @@ beforeEach(() => {
   cameraFake.reset();
   vibrationFake.reset();
   blobUtilPhone.reset();
+  permissionsPhone.reset();
+  deviceInfoPhone.reset();
 });
 
 // A whole app tree mounts in well under a second, but the suites run in
