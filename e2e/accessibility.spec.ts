@@ -154,6 +154,9 @@ test('the signed-in tabs, change password and the update screen', async ({ page,
 
   await page.getByRole('tab', { name: 'settings' }).click();
   await expect(page.getByTestId('settings-changepassword')).toBeVisible();
+  // The first row says who is signed in, from the login's user record.
+  await expect(page.getByTestId('settings-user-name')).toHaveText('Dana Demo');
+  await expect(page.getByTestId('settings-user-email')).toHaveText(lab.demoUser.email);
   await expectAccessible(page, 'settings');
 
   await page.getByTestId('settings-changepassword').click();

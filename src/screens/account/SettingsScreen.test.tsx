@@ -28,6 +28,49 @@ describe('settings entries', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
+  test('a record with name and address: a first row says who is signed in', async () => {
+    renderScreen(SettingsScreen, {
+      datauser: {
+        userid: 7,
+        token: 't',
+        email: 'demo@durazerad.example',
+        firstname: 'Dana',
+        lastname: 'Demo',
+        company: 'Lab',
+      },
+    });
+    const row = await screen.findByTestId('settings-user');
+    expect(screen.getByTestId('settings-user-name').props.children).toBe('Dana Demo');
+    expect(screen.getByTestId('settings-user-email').props.children).toBe('demo@durazerad.example');
+    // It stands above the review entry and is no button.
+    const order = screen.UNSAFE_root.findAll(
+      (node: { props: { testID?: string } }) =>
+        node.props.testID === 'settings-user' || node.props.testID === 'settings-review',
+      { deep: true },
+    );
+    expect(order[0].props.testID).toBe('settings-user');
+    expect(screen.getAllByRole('button')).toHaveLength(4);
+    expect(row.props.accessibilityRole).toBeUndefined();
+  });
+
+  test.each([
+    ['without name or address', { userid: 7, token: 't' }, false, null, null],
+    [
+      'with an address only',
+      { userid: 7, token: 't', email: 'a@b.example' },
+      true,
+      null,
+      'a@b.example',
+    ],
+    ['with a name only', { userid: 7, token: 't', firstname: 'Dana' }, true, 'Dana', null],
+  ])('a record %s', async (_case, datauser, row, name, email) => {
+    renderScreen(SettingsScreen, { datauser });
+    await screen.findByTestId('settings-review');
+    expect(screen.queryByTestId('settings-user') !== null).toBe(row);
+    expect(screen.queryByTestId('settings-user-name')?.props.children ?? null).toBe(name);
+    expect(screen.queryByTestId('settings-user-email')?.props.children ?? null).toBe(email);
+  });
+
   test('the section header does not react to a press', async () => {
     const { moves, userActions, appActions } = renderScreen(SettingsScreen);
     fireEvent.press(await screen.findByTestId('settings-myprofile'));

@@ -9,6 +9,8 @@ import type { ScreenProps } from '@/navigation/screenHandle';
 import { cs, LoadingOverlay, Preloader, v, type IconName } from '@/ui';
 import { i18n } from '@/ui/strings';
 
+import { signedInUser, type SignedInUser } from './signedInUser';
+
 /** Where the review entry leads on the given system. */
 export function reviewLink(platform: string): string {
   return platform === 'ios' ? Settings.IOSreview_page : Settings.PLAYstore_rate;
@@ -45,9 +47,31 @@ function Entry({ icon, square, label, onPress, dimOnPress, testID }: EntryProps)
   );
 }
 
+// Who is signed in: name and address as the user record carries them.
+function UserRow({ user }: { user: SignedInUser }) {
+  return (
+    <View style={styles.user} testID="settings-user">
+      <MaterialCommunityIcons name="account-circle" size={40} color={v.brandPrimary} />
+      <View style={styles.label}>
+        {user.name ? (
+          <Text style={[cs.bold, cs.normal, cs.c_dark]} testID="settings-user-name">
+            {user.name}
+          </Text>
+        ) : null}
+        {user.email ? (
+          <Text style={[cs.small, cs.c_info]} testID="settings-user-email">
+            {user.email}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
 export default function SettingsScreen({ navigation }: ScreenProps) {
   const { DBapp } = useContext(AppContext);
-  const { dispatchUser } = useContext(UserContext);
+  const { DBuser, dispatchUser } = useContext(UserContext);
+  const user = signedInUser(DBuser.datauser);
   const [firstFrame, setFirstFrame] = useState(true);
   useEffect(() => setFirstFrame(false), []);
 
@@ -62,6 +86,7 @@ export default function SettingsScreen({ navigation }: ScreenProps) {
         text={i18n.t('pleasewait')}
       />
       <ScrollView showsVerticalScrollIndicator={false} bounces={false} overScrollMode="never">
+        {user ? <UserRow user={user} /> : null}
         <Entry
           icon="star"
           square={v.brandPrimary}
@@ -113,6 +138,16 @@ const styles = StyleSheet.create({
     borderColor: v.brandLightDark,
   },
   dimmed: { opacity: 0.8 },
+  user: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 10,
+    paddingRight: 15,
+    paddingVertical: 12,
+    backgroundColor: v.brandwhite,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: v.brandLightDark,
+  },
   square: {
     width: 30,
     height: 30,
