@@ -86,6 +86,27 @@ describe('a reopened log', () => {
   });
 });
 
+test('left and opened again during its upload, the card shows where the upload stands now', async () => {
+  uploadFake.delay(5000);
+  const log = savedLog({ date: '20240131100000', sync: 0, cansync: 1 });
+  const first = reopen(log);
+  await screen.findByTestId('sync-state');
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  uploadFake.requests[0].onProgress?.(12_500_000, 40_000_000);
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  first.unmount();
+
+  uploadFake.requests[0].onProgress?.(30_000_000, 40_000_000);
+  reopen(log);
+  await screen.findByTestId('sync-state');
+  await act(() => jest.advanceTimersByTimeAsync(250));
+  // The reopening joined the upload under way instead of starting another.
+  expect(uploadFake.requests).toHaveLength(1);
+  expect(row().getByText('Uploading... 30.0 MB of 40.0 MB')).toBeTruthy();
+  await act(() => jest.advanceTimersByTimeAsync(5000));
+  expect(row().getByText('Uploaded')).toBeTruthy();
+});
+
 describe('a fresh scan', () => {
   test('has no sync row while it downloads, then follows its first upload', async () => {
     serveMachine();
