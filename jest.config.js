@@ -19,6 +19,9 @@ const esmPackages = [
   'react-native-safe-area-context',
   '@noble',
   'idb-keyval',
+  'react-native-svg',
+  'd3-.*',
+  'internmap',
 ];
 
 module.exports = {

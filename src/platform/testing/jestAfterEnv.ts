@@ -18,6 +18,8 @@ import { vibrationFake } from '@/platform/testing/vibrationFake';
 import { blobUtilPhone } from '@/platform/testing/blobUtilMock';
 import { permissionsPhone } from '@/platform/testing/permissionsMock';
 import { deviceInfoPhone } from '@/platform/testing/deviceInfoMock';
+import { fileStreamFake } from '@/platform/testing/fileStreamFake';
+import { shareFake } from '@/platform/testing/shareFake';
 
 beforeEach(() => {
   kvStoreFake.reset();
@@ -38,6 +40,8 @@ beforeEach(() => {
   blobUtilPhone.reset();
   permissionsPhone.reset();
   deviceInfoPhone.reset();
+  fileStreamFake.reset();
+  shareFake.reset();
 });
 
 // A whole app tree mounts in well under a second, but the suites run in

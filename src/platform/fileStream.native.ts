@@ -1,0 +1,67 @@
+import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import type { FileStreamService, ReadOutcome } from './fileStream';
+import { base64Bytes, utf8Decoder } from './textChunks';
+
+const { fs } = ReactNativeBlobUtil;
+
+// Bytes per chunk: a multiple of 3, so that each chunk's base64 stands alone.
+const CHUNK_BYTES = 3 * 64 * 1024;
+// The library's native loop sleeps this long between chunks. Its stream has
+// no pause, so this is what keeps the chunks from piling up in the JS queue
+// faster than they are parsed.
+const TICK_MS = 5;
+
+export const fileSize: FileStreamService['fileSize'] = async (path) => {
+  try {
+    const size = Number((await fs.stat(path)).size);
+    return Number.isFinite(size) && size >= 0 ? size : false;
+  } catch {
+    return false;
+  }
+};
+
+// fs.readStream in base64: its "utf8" mode breaks on a character cut at a
+// chunk's edge on iOS (NSString from a partial sequence is nil), so the bytes
+// are decoded here. The native loop cannot be stopped once opened: after a
+// stop the remaining chunks are ignored.
+export const readTextChunks: FileStreamService['readTextChunks'] = (path, onChunk) =>
+  new Promise<ReadOutcome>((resolve) => {
+    const decoder = utf8Decoder();
+    let bytes = 0;
+    let settled = false;
+    const settle = (outcome: ReadOutcome) => {
+      if (settled) return;
+      settled = true;
+      resolve(outcome);
+    };
+    const deliver = (text: string) => {
+      if (settled || text === '') return;
+      let goOn: boolean | void;
+      try {
+        goOn = onChunk(text);
+      } catch {
+        goOn = false;
+      }
+      if (goOn === false) settle({ ok: true, bytes });
+    };
+    fs.readStream(path, 'base64', CHUNK_BYTES, TICK_MS)
+      .then((stream) => {
+        stream.onData((chunk) => {
+          if (settled) return;
+          const data = base64Bytes(String(chunk));
+          bytes += data.length;
+          deliver(decoder.decode(data));
+        });
+        stream.onError((error: unknown) => {
+          const code = (error as { code?: unknown } | null)?.code;
+          settle({ ok: false, reason: code === 'ENOENT' && bytes === 0 ? 'missing' : 'failed' });
+        });
+        stream.onEnd(() => {
+          deliver(decoder.end());
+          settle({ ok: true, bytes });
+        });
+        stream.open();
+      })
+      .catch(() => settle({ ok: false, reason: 'missing' }));
+  });

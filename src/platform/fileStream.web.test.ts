@@ -1,0 +1,37 @@
+// The web file stream over the stored File's own stream.
+import { installOpfsStub } from '@/platform/testing/opfsStub';
+
+const stream = jest.requireActual<typeof import('./fileStream.web')>('./fileStream.web');
+
+const PATH = 'opfs:/DURAZERAD/scan/17/M42_20240131154502_1.csv';
+
+async function store(bytes: Uint8Array) {
+  let folder = await navigator.storage.getDirectory();
+  for (const name of ['DURAZERAD', 'scan', '17']) {
+    folder = await folder.getDirectoryHandle(name, { create: true });
+  }
+  const handle = await folder.getFileHandle('M42_20240131154502_1.csv', { create: true });
+  const writer = (await handle.createWritable()).getWriter();
+  await writer.write(bytes);
+  await writer.close();
+}
+
+beforeEach(() => installOpfsStub());
+
+test('the stored file reads back as text, with its size', async () => {
+  const text = 'Zeit;Temperatur °C\n31.01.2024 15:45:02;21,5\n'.repeat(5000);
+  await store(new Uint8Array(Buffer.from(text, 'utf8')));
+  const chunks: string[] = [];
+  const outcome = await stream.readTextChunks(PATH, (chunk) => void chunks.push(chunk));
+  expect(chunks.join('')).toBe(text);
+  expect(outcome).toEqual({ ok: true, bytes: Buffer.byteLength(text) });
+  await expect(stream.fileSize(PATH)).resolves.toBe(Buffer.byteLength(text));
+});
+
+test('a missing file is "missing" and has no size', async () => {
+  await expect(stream.readTextChunks(PATH, () => true)).resolves.toEqual({
+    ok: false,
+    reason: 'missing',
+  });
+  await expect(stream.fileSize('opfs:/nothing.csv')).resolves.toBe(false);
+});

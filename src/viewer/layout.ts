@@ -1,0 +1,172 @@
+import Papa from 'papaparse';
+
+import { cellTime, isEpochSeconds, looksNumeric, type DecimalSeparator } from './cells';
+
+// How a machine log is laid out, read from its first part: the delimiter,
+// the decimal separator, the title lines before the table, whether the table
+// has a header row, and what each column holds.
+
+export type Delimiter = ',' | ';' | '\t';
+export type ColumnKind = 'number' | 'time' | 'text';
+export type Column = { name: string; kind: ColumnKind };
+// What the chart's x axis runs on: the first column's times (texts or epoch
+// seconds), its numbers, or the row number.
+export type XAxis = 'time' | 'epoch' | 'number' | 'row';
+
+export type LogLayout = {
+  delimiter: Delimiter;
+  decimal: DecimalSeparator;
+  // Parsed rows before the first data row: title lines and the header row.
+  skipRows: number;
+  hasHeader: boolean;
+  columns: Column[];
+  xAxis: XAxis;
+  // Columns the chart can draw: the numeric ones, the x column left out.
+  chartable: number[];
+};
+
+export type LayoutFailure = 'empty' | 'notText';
+
+// Delimiters tried, in the order that breaks a tie: a ";" file with decimal
+// commas splits as evenly on "," as on ";".
+const DELIMITERS: Delimiter[] = ['\t', ';', ','];
+const SAMPLE_ROWS = 200;
+// Share of a column's filled cells that must read as numbers (or times).
+const KIND_SHARE = 0.9;
+
+/** Rows parsed as the whole file will be: empty lines skipped. */
+export function parseRows(text: string, delimiter: Delimiter, preview = 0): string[][] {
+  return Papa.parse<string[]>(text, { delimiter, skipEmptyLines: 'greedy', preview }).data;
+}
+
+function isBinary(text: string): boolean {
+  const probe = text.slice(0, 8192);
+  let odd = 0;
+  for (let i = 0; i < probe.length; i += 1) {
+    const code = probe.charCodeAt(i);
+    if (code === 0) return true;
+    if (
+      (code < 0x20 && code !== 9 && code !== 10 && code !== 13 && code !== 12) ||
+      code === 0xfffd
+    ) {
+      odd += 1;
+    }
+  }
+  return odd > probe.length * 0.02;
+}
+
+function modalCount(counts: number[]): number {
+  const seen = new Map<number, number>();
+  for (const count of counts) if (count >= 2) seen.set(count, (seen.get(count) ?? 0) + 1);
+  let best = 0;
+  let bestRows = 0;
+  for (const [count, rows] of seen) {
+    if (rows > bestRows || (rows === bestRows && count > best)) {
+      best = count;
+      bestRows = rows;
+    }
+  }
+  return best;
+}
+
+type Candidate = { delimiter: Delimiter; rows: string[][]; modal: number; matches: number };
+
+function tryDelimiter(text: string, delimiter: Delimiter): Candidate {
+  const rows = parseRows(text, delimiter, SAMPLE_ROWS);
+  const modal = modalCount(rows.map((row) => row.length));
+  const matches = modal === 0 ? 0 : rows.filter((row) => row.length === modal).length;
+  return { delimiter, rows, modal, matches };
+}
+
+function decimalOf(rows: string[][], delimiter: Delimiter): DecimalSeparator {
+  if (delimiter === ',') return '.';
+  let commas = 0;
+  let points = 0;
+  for (const row of rows) {
+    for (const cell of row) {
+      if (/^\s*[+-]?\d+,\d+\s*$/.test(cell)) commas += 1;
+      else if (/^\s*[+-]?\d+\.\d+\s*$/.test(cell)) points += 1;
+    }
+  }
+  return commas > points ? ',' : '.';
+}
+
+function kindOf(cells: string[], decimal: DecimalSeparator): ColumnKind {
+  const filled = cells.map((cell) => cell.trim()).filter((cell) => cell !== '');
+  if (filled.length === 0) return 'text';
+  const times = filled.filter((cell) => !Number.isNaN(cellTime(cell))).length;
+  if (times >= filled.length * KIND_SHARE) return 'time';
+  const numbers = filled.filter((cell) => looksNumeric(cell, decimal)).length;
+  return numbers >= filled.length * KIND_SHARE ? 'number' : 'text';
+}
+
+function isValueCell(cell: string, decimal: DecimalSeparator): boolean {
+  return looksNumeric(cell, decimal) || !Number.isNaN(cellTime(cell));
+}
+
+/**
+ * The layout read from the file's first part. `complete` says the text is the
+ * whole file; otherwise its last, possibly cut, line is left out.
+ */
+export function detectLayout(sample: string, complete: boolean): LogLayout | LayoutFailure {
+  if (isBinary(sample)) return 'notText';
+  let text = sample.charCodeAt(0) === 0xfeff ? sample.slice(1) : sample;
+  if (!complete) {
+    const end = text.lastIndexOf('\n');
+    if (end > 0) text = text.slice(0, end + 1);
+  }
+  if (text.trim() === '') return 'empty';
+
+  const candidates = DELIMITERS.map((delimiter) => tryDelimiter(text, delimiter));
+  const best = candidates.reduce((a, b) => (b.matches > a.matches ? b : a));
+  // No delimiter splits the lines: one column, read with ",".
+  const chosen = best.matches > 0 ? best : { ...candidates[2], modal: 1 };
+  const { delimiter, rows, modal } = chosen;
+
+  const start = Math.max(
+    0,
+    rows.findIndex((row) => row.length === modal),
+  );
+  const decimal = decimalOf(rows.slice(start), delimiter);
+  const first = rows[start] ?? [];
+  const hasHeader =
+    first.some((cell) => cell.trim() !== '') &&
+    first.every((cell) => cell.trim() === '' || !isValueCell(cell, decimal));
+  const data = rows.slice(hasHeader ? start + 1 : start);
+  const width = Math.max(modal, first.length, ...data.map((row) => row.length));
+
+  const columns: Column[] = [];
+  for (let c = 0; c < width; c += 1) {
+    const named = hasHeader ? (first[c] ?? '').trim() : '';
+    columns.push({
+      name: named !== '' ? named : `Column ${c + 1}`,
+      kind: kindOf(
+        data.map((row) => row[c] ?? ''),
+        decimal,
+      ),
+    });
+  }
+
+  let xAxis: XAxis = 'row';
+  if (width >= 2 && columns[0].kind === 'time') xAxis = 'time';
+  else if (width >= 2 && columns[0].kind === 'number') {
+    const firstValues = data.map((row) => Number((row[0] ?? '').replace(',', '.')));
+    const epoch = firstValues.length > 0 && firstValues.every((value) => isEpochSeconds(value));
+    xAxis = epoch ? 'epoch' : 'number';
+  }
+  const chartable = columns
+    .map((column, index) =>
+      column.kind === 'number' && !(index === 0 && xAxis !== 'row') ? index : -1,
+    )
+    .filter((index) => index >= 0);
+
+  return {
+    delimiter,
+    decimal,
+    skipRows: hasHeader ? start + 1 : start,
+    hasHeader,
+    columns,
+    xAxis,
+    chartable,
+  };
+}
