@@ -20,8 +20,6 @@ const esmPackages = [
   '@noble',
   'idb-keyval',
   'react-native-svg',
-  'd3-.*',
-  'internmap',
 ];
 
 module.exports = {
@@ -35,7 +33,12 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/plugins'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
+        // d3 ships ES modules only (.mjs, which the preset does not transform);
+        // its UMD builds are the same code.
+        '^(d3-[a-z-]+|internmap)$': '<rootDir>/node_modules/$1/dist/$1.js',
+      },
       setupFiles: ['<rootDir>/src/platform/testing/jestSetup.ts'],
       setupFilesAfterEnv: ['<rootDir>/src/platform/testing/jestAfterEnv.ts'],
     },

@@ -42,6 +42,10 @@ function openResult(params: { datascan: unknown; fromscan: unknown }, logs: Scan
   return navigation;
 }
 
+// The file rows; each also holds its "View" button.
+const fileRows = () =>
+  screen.getAllByRole('button').filter((b) => b.props.accessibilityLabel !== 'View');
+
 // Presses the alert's button of that target and runs its function action.
 async function pressAlert(target: 'cancel' | 'action') {
   const entry = seen.alert?.alertaction?.find((a) => a.target === target);
@@ -70,7 +74,7 @@ describe('a reopened log', () => {
     expect(StyleSheet.flatten(date.props.style).fontSize).toBe(v.DefaultFontSize - 4);
     expect(screen.getByText('Line "B"')).toBeTruthy();
     expect(screen.getByText('acme & sons')).toBeTruthy();
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+    expect(fileRows().map((b) => b.props.accessibilityLabel)).toEqual([
       'Press1.csv',
       'Press2.csv',
       'Press3.csv',
@@ -78,6 +82,18 @@ describe('a reopened log', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Press2.csv' }));
     await act(async () => undefined);
     expect(filesFake.opened).toEqual([{ path: log.scandata[1].localfile, mime: 'text/csv' }]);
+  });
+
+  test('each file row has a "View" button that opens the file in the viewer route', async () => {
+    const log = savedLog({ date: '20240131154502', sync: true }, 2);
+    const navigation = openResult({ datascan: log, fromscan: false }, [log]);
+    await screen.findByText('Press & Mould 7');
+    const views = screen.getAllByLabelText('View', { exact: true });
+    expect(views).toHaveLength(2);
+    fireEvent.press(views[1]);
+    expect(navigation.navigate).toHaveBeenCalledWith('log-file', { file: log.scandata[1] });
+    await act(async () => undefined);
+    expect(filesFake.opened).toEqual([]);
   });
 
   test('leaves out the lines a log does not have, keeping an empty company line', async () => {
@@ -128,7 +144,7 @@ describe('a fresh scan', () => {
     expect(screen.getByText('31 Jan 2024, 15:45')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(2000));
     expect(screen.queryByText(' downloading...')).toBeNull();
-    expect(screen.getAllByRole('button')).toHaveLength(3);
+    expect(fileRows()).toHaveLength(3);
   });
 
   test('with the logs list open behind it, a fresh scan is uploaded once', async () => {
@@ -169,7 +185,7 @@ describe('a fresh scan', () => {
     expect(seen.logs.map((l) => l.date)).toEqual(['20240131154502']);
 
     filesFake.delete(seen.logs[0].scandata[0].localfile);
-    fireEvent.press(screen.getAllByRole('button')[0]);
+    fireEvent.press(fileRows()[0]);
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(seen.alert).toMatchObject({ show: true, alertinfo: fileAlerts.removed });
     expect(seen.alert?.alertaction).toHaveLength(1);

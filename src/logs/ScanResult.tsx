@@ -11,6 +11,7 @@ import { entity } from '@/navigation/commonP';
 import type { ScreenProps } from '@/navigation/screenHandle';
 import { useHardwareBackTo } from '@/navigation/useHardwareBackTo';
 import { cs, Preloader, v } from '@/ui';
+import { viewerTexts } from '@/viewer/texts';
 
 import { DownloadProgress } from './DownloadProgress';
 import { OpenFileDoc } from './files';
@@ -75,7 +76,7 @@ export default function ScanResult({ navigation }: ScreenProps) {
   const logDate = fromscan === true ? scanDate : log.date;
 
   const openFile = async (file: ScanFile): Promise<void> => {
-    const opened = await OpenFileDoc(file.localfile);
+    const opened = await OpenFileDoc(file.localfile, file);
     if (opened === true) return;
     if (opened.filenotexist) {
       deps.openAlert(fileAlerts.removed, [
@@ -140,6 +141,15 @@ export default function ScanResult({ navigation }: ScreenProps) {
             >
               <MaterialCommunityIcons name="file-document" size={22} color={v.brandSuccess} />
               <Text style={[cs.normal, cs.c_dark, styles.fileName]}>{row.name}</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={viewerTexts.view}
+                hitSlop={8}
+                onPress={() => navigation.navigate('log-file', { file: row.file })}
+                style={({ pressed }) => [styles.view, pressed && styles.pressed]}
+              >
+                <MaterialCommunityIcons name="chart-line" size={24} color={v.brandPrimary} />
+              </Pressable>
               <MaterialCommunityIcons name={v.arrow_item} size={32} color={v.brandInfo} />
             </Pressable>
           ))
@@ -173,4 +183,5 @@ const styles = StyleSheet.create({
   fileRow: { flexDirection: 'row', alignItems: 'center' },
   fileName: { flex: 1, marginLeft: 8 },
   pressed: { backgroundColor: v.brandLight },
+  view: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 4 },
 });

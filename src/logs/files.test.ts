@@ -18,6 +18,8 @@ import {
   safePathName,
   scanFilePrefix,
 } from './files';
+import { setTopLevelNavigator } from '@/navigation/navigationService';
+
 import { READ_EXTERNAL_STORAGE } from './permissions';
 
 const ROOT = filesFake.root;
@@ -386,6 +388,22 @@ describe('OpenFileDoc', () => {
     filesFake.write(saved(1), 'a;b\n');
     await expect(OpenFileDoc(saved(1))).resolves.toBe(true);
     expect(filesFake.opened).toEqual([{ path: saved(1), mime: 'text/csv' }]);
+  });
+
+  test("with no app for CSV files, the app's viewer opens the file", async () => {
+    const dispatch = jest.fn();
+    setTopLevelNavigator({ dispatch, getRootState: jest.fn(), goBack: jest.fn() });
+    filesFake.write(saved(2), 'a;b\n');
+    filesFake.removeViewer();
+    const file = { name: 'Log2.csv', onlinefile: null, localfile: saved(2) };
+    await expect(OpenFileDoc(saved(2), file)).resolves.toBe(true);
+    expect(dispatch).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(dispatch).toHaveBeenCalledTimes(1);
+    expect(dispatch.mock.calls[0][0]).toMatchObject({
+      type: 'NAVIGATE',
+      payload: { name: 'App', params: { screen: 'log-file', params: { file } } },
+    });
   });
 
   test('a deleted file with the read permission granted is reported as gone', async () => {

@@ -11,6 +11,7 @@ import {
   storageRoot,
 } from '@/platform/files';
 import { fetchNetworkState } from '@/platform/network';
+import { navigate } from '@/navigation/navigationService';
 
 import { havePermission, READ_EXTERNAL_STORAGE } from './permissions';
 import type { DownloadObserver } from './transferProgress';
@@ -288,10 +289,24 @@ export async function donwloadFile(
   return { status, type, title, msg };
 }
 
-/** Opens a stored file in the phone's CSV viewer (a new tab on the web). */
-export async function OpenFileDoc(path: string): Promise<true | OpenFileFailure> {
+/**
+ * Opens a stored file in the phone's CSV viewer (a new tab on the web). When
+ * no app takes it, the app's own viewer opens it instead of nothing happening.
+ */
+export async function OpenFileDoc(path: string, file?: ScanFile): Promise<true | OpenFileFailure> {
   if (await FileExist(path)) {
-    openInViewer(path, 'text/csv');
+    openInViewer(path, 'text/csv', () => {
+      const shown = file ?? {
+        name: path.slice(path.lastIndexOf('/') + 1),
+        onlinefile: null,
+        localfile: path,
+      };
+      try {
+        navigate('log-file', { file: shown });
+      } catch {
+        // No navigator yet: there is no screen to open it on.
+      }
+    });
     return true;
   }
   const permission = await havePermission(READ_EXTERNAL_STORAGE);

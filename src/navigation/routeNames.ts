@@ -14,6 +14,7 @@ export const routePaths = {
   tabapp: ['App', 'tabapp'],
   'read-scan': ['App', 'read-scan'],
   'change-password': ['App', 'change-password'],
+  'log-file': ['App', 'log-file'],
   scan: ['App', 'tabapp', 'scan'],
   'scan-logs': ['App', 'tabapp', 'scan-logs'],
   events: ['App', 'tabapp', 'events'],

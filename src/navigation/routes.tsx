@@ -25,6 +25,7 @@ import { addHardwareBackListener } from '@/platform/hardwareBack';
 import { cs, v, type IconName } from '@/ui';
 import { pictures } from '@/ui/pictures';
 import { i18n } from '@/ui/strings';
+import { viewerTexts } from '@/viewer/texts';
 
 import { ScreenBoundary } from './ErrorBoundary';
 import { screens, type ScreenRouteName } from './screens';
@@ -228,6 +229,11 @@ function AppNavigator() {
         component={screen['change-password']}
         options={{ title: i18n.t('menu.changepass').toUpperCase() }}
       />
+      <AppStack.Screen
+        name="log-file"
+        component={screen['log-file']}
+        options={{ title: viewerTexts.title }}
+      />
     </AppStack.Navigator>
   );
 }
@@ -285,7 +291,7 @@ const linking: LinkingOptions<ParamListBase> = {
             path: 'tabapp',
             screens: linkPaths(['scan', 'scan-logs', 'events', 'settings']),
           },
-          ...linkPaths(['read-scan', 'change-password']),
+          ...linkPaths(['read-scan', 'change-password', 'log-file']),
         },
       },
     },

@@ -10,6 +10,7 @@ import ResetCodeScreen from '@/screens/account/ResetCode';
 import ResetScreen from '@/screens/account/ResetPassword';
 import SettingsScreen from '@/screens/account/SettingsScreen';
 import EventsScreen from '@/screens/events/EventsScreen';
+import LogViewer from '@/viewer/LogViewer';
 
 import CheckDataApp from './CheckDataApp';
 import type { RouteName } from './routeNames';
@@ -28,6 +29,7 @@ export const screens = {
   'force-password': ForcePasswordScreen,
   'read-scan': ScanResult,
   'change-password': ChangePasswordScreen,
+  'log-file': LogViewer,
   scan: ScanTab,
   'scan-logs': LogsList,
   events: EventsScreen,

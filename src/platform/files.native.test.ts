@@ -113,11 +113,19 @@ describe('opening in a viewer', () => {
     expect(android.actionViewIntent.mock.calls[0][0]).not.toMatch(/^file:/);
   });
 
-  test('says nothing when no app opens CSV files', async () => {
-    const noApp = jest.fn().mockRejectedValue(new Error('No app installed for text/csv'));
+  // ReactNativeBlobUtilImpl.java rejects with ENOAPP on ActivityNotFoundException.
+  test.each([
+    ['no app opens CSV files', 'ENOAPP', 1],
+    ['the intent fails otherwise', 'EUNSPECIFIED', 0],
+  ])('when %s, the no-viewer step runs %p time(s)', async (_case, code, calls) => {
+    const noApp = jest
+      .fn()
+      .mockRejectedValue(Object.assign(new Error('No app installed for text/csv'), { code }));
     android.actionViewIntent.mockImplementationOnce(noApp);
-    expect(() => files.openInViewer(path, 'text/csv')).not.toThrow();
+    const onNoViewer = jest.fn();
+    expect(() => files.openInViewer(path, 'text/csv', onNoViewer)).not.toThrow();
     await flush();
     expect(noApp).toHaveBeenCalled();
+    expect(onNoViewer).toHaveBeenCalledTimes(calls);
   });
 });

@@ -77,12 +77,14 @@ export const removeFile: FilesService['removeFile'] = async (path) => {
 
 // Android: an ACTION_VIEW intent with a content:// URI from the library's
 // FileProvider and a read grant (a file:// URI would crash on Android 7+).
-// The library's promise settles only when the user comes back, and rejects
-// when no app opens the type: neither is reported.
-export const openInViewer: FilesService['openInViewer'] = (path, mime) => {
+// The library rejects with the code ENOAPP when no app opens the type
+// (ActivityNotFoundException); only that counts as no viewer.
+export const openInViewer: FilesService['openInViewer'] = (path, mime, onNoViewer) => {
   const opening =
     Platform.OS === 'android'
       ? ReactNativeBlobUtil.android.actionViewIntent(path, mime)
       : ReactNativeBlobUtil.ios.openDocument(path);
-  Promise.resolve(opening).catch(() => undefined);
+  Promise.resolve(opening).catch((error: unknown) => {
+    if ((error as { code?: unknown } | null)?.code === 'ENOAPP') onNoViewer?.();
+  });
 };

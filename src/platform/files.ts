@@ -20,8 +20,9 @@ export type FilesService = {
   canRead(path: string): Promise<boolean>;
   removeFile(path: string): Promise<boolean>;
   // Hands the file to another app (native) or a new tab (web). Returns at once;
-  // a missing viewer is not reported.
-  openInViewer(path: string, mime: string): void;
+  // `onNoViewer` runs later when no app takes the type (native) or the browser
+  // opens no tab (web: a popup blocker, an embedded browser without tabs).
+  openInViewer(path: string, mime: string, onNoViewer?: () => void): void;
 };
 
 export declare const storageRoot: FilesService['storageRoot'];

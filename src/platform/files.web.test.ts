@@ -60,6 +60,13 @@ test('free space is what the browser still grants the page', async () => {
   await expect(files.freeBytes()).resolves.toBe(1_000_000_000);
 });
 
+test('a browser that opens no tab (a popup blocker) runs the no-viewer step', () => {
+  Object.defineProperty(globalThis, 'window', { configurable: true, value: { open: () => null } });
+  const onNoViewer = jest.fn();
+  files.openInViewer(FILE, 'text/csv', onNoViewer);
+  expect(onNoViewer).toHaveBeenCalledTimes(1);
+});
+
 test('a file opens as text in a new tab', async () => {
   await storeFile(FILE, 'a;b\n');
   const tab = { location: { href: '' }, close: jest.fn() };

@@ -63,9 +63,12 @@ export const removeFile: FilesService['removeFile'] = async (path) => {
 
 // The tab opens while the press still counts as a user action, so that popup
 // blockers let it through; the file's text follows once it is read.
-export const openInViewer: FilesService['openInViewer'] = (path) => {
+export const openInViewer: FilesService['openInViewer'] = (path, _mime, onNoViewer) => {
   const tab = globalThis.window?.open('about:blank', '_blank');
-  if (!tab) return;
+  if (!tab) {
+    onNoViewer?.();
+    return;
+  }
   opfsFile(path)
     .then((file) => {
       // Shown as text: a CSV type would make the browser download it again.

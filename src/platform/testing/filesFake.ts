@@ -14,6 +14,7 @@ const state = {
   rootMissing: false,
   failFolderTest: false,
   failMakeFolder: false,
+  noViewer: false,
 };
 
 function parentOf(path: string): string {
@@ -69,6 +70,10 @@ export const filesFake = {
   failMakeFolder(): void {
     state.failMakeFolder = true;
   },
+  /** No app opens the files handed to the viewer from now on. */
+  removeViewer(): void {
+    state.noViewer = true;
+  },
   reset(): void {
     state.files.clear();
     state.folders = new Set([ROOT]);
@@ -76,6 +81,7 @@ export const filesFake = {
     state.rootMissing = false;
     state.failFolderTest = false;
     state.failMakeFolder = false;
+    state.noViewer = false;
     filesFake.opened = [];
     filesFake.created = [];
   },
@@ -105,6 +111,7 @@ export const canRead: FilesService['canRead'] = async (path) =>
 
 export const removeFile: FilesService['removeFile'] = async (path) => state.files.delete(path);
 
-export const openInViewer: FilesService['openInViewer'] = (path, mime) => {
-  filesFake.opened.push({ path, mime });
+export const openInViewer: FilesService['openInViewer'] = (path, mime, onNoViewer) => {
+  if (state.noViewer) setTimeout(() => onNoViewer?.(), 0);
+  else filesFake.opened.push({ path, mime });
 };
