@@ -19,7 +19,8 @@
  * host, 8787; 0 picks a free one), `host` ('127.0.0.1'), `dataDir` (lab/.data;
  * the SQLite file and uploads/ live there; tests pass a temporary folder),
  * `md5token` (the build's application token), `minimumAppVersion` ('1.0.0'),
- * `uploadFileLimit` (bytes per uploaded file, 256 MiB), `sessionIdleMs` (a
+ * `uploadFileLimit` (bytes per uploaded file, 256 MiB), `uploadRequestLimit`
+ * (bytes of a whole upload request, 1 GiB), `sessionIdleMs` (a
  * session unused this long ends, 30 days), `resetFloorMs` (reset requests
  * take at least this long, 100 ms), `controlKey`, `log` (one line per
  * answer: method, path, HTTP status, never a body), `labPage` (machines and
@@ -96,7 +97,7 @@ import {
 } from './protocol';
 import { forgetAll, newLimits } from './limits';
 import { demoUser, secondUser } from './seed';
-import { listUploads, uploadLogs, type UploadEntry } from './uploads';
+import { listUploads, removeStagedLeftovers, uploadLogs, type UploadEntry } from './uploads';
 
 export type { FailMode, FailOptions, JournalEntry } from './control';
 export type { UploadEntry } from './uploads';
@@ -212,6 +213,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const md5token = options.md5token ?? labSettings.md5token;
   const switches = new Switches(options.minimumAppVersion ?? '1.0.0');
   const db = await openDatabase(dataDir);
+  // Parts a stopped backend was receiving are of no request now.
+  await removeStagedLeftovers(dataDir);
   const now = () => Date.now() + switches.clockOffsetMs;
   const limits = newLimits();
   const ctx: Context = {
@@ -225,6 +228,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     ...ctx,
     dataDir,
     fileLimit: options.uploadFileLimit ?? 256 * 1024 * 1024,
+    requestLimit: options.uploadRequestLimit ?? 1024 * 1024 * 1024,
     refusesMachine: (machineid: string) => switches.refusedMachines.has(machineid),
   };
   const controlKey = options.controlKey ?? newControlKey();
@@ -346,6 +350,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   app.post(`${API_PREFIX}upload-logs`, async (request, reply) => {
     const answer = await uploadLogs(uploadContext, request);
+    // The rest of a refused body was not read: the connection ends with the
+    // answer, so that the next request does not wait behind unread bytes.
+    if (answer.close) reply.header('connection', 'close');
     return reply.code(answer.code).send(answer.body);
   });
 

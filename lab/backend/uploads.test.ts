@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { signIn, upload, type Signed } from '../testing/wire';
+import { multipart, post, signIn, upload, type Signed } from '../testing/wire';
 import { startBackend, type Backend } from '.';
 
 let backend: Backend;
@@ -243,4 +244,186 @@ describe('hostile part names', () => {
     expect(filesUnder(uploadsDir())).toEqual([]);
     expect(readdirSync(tmp)).toEqual(['data']);
   });
+});
+
+describe('upload bounds', () => {
+  let bounded: Backend;
+  let boundedDir: string;
+  let user: Signed;
+
+  beforeAll(async () => {
+    boundedDir = path.join(tmp, 'bounded');
+    // A leftover of a backend stopped mid-upload.
+    mkdirSync(path.join(boundedDir, 'uploads', '.incoming', 'deadbeef'), { recursive: true });
+    writeFileSync(path.join(boundedDir, 'uploads', '.incoming', 'deadbeef', '0'), 'partial');
+    bounded = await startBackend({
+      port: 0,
+      dataDir: boundedDir,
+      uploadFileLimit: 200 * 1024,
+      uploadRequestLimit: 256 * 1024,
+    });
+    user = await signIn(bounded.apiUrl, bounded.demoUser.email, bounded.demoUser.password);
+  });
+
+  afterAll(() => bounded.close());
+
+  const boundedUploads = () => path.join(boundedDir, 'uploads');
+
+  test('staged leftovers of an earlier run are removed at start', () => {
+    expect(filesUnder(boundedUploads())).toEqual([]);
+  });
+
+  /** Sends a multipart body in pieces without a Content-Length (chunked), as a stream would. */
+  function sendChunked(
+    body: Buffer,
+    contentType: string,
+    options: { agent?: http.Agent; endBody?: boolean; token?: string } = {},
+  ): Promise<{ status: number; json: Record<string, unknown> }> {
+    return new Promise((resolve, reject) => {
+      const request = http.request(
+        `${bounded.apiUrl}upload-logs`,
+        {
+          method: 'POST',
+          agent: options.agent,
+          headers: {
+            'content-type': contentType,
+            authorization: `Bearer ${options.token ?? user.token}`,
+          },
+        },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, json: JSON.parse(text) }),
+          );
+        },
+      );
+      request.on('error', reject);
+      for (let at = 0; at < body.length; at += 16 * 1024) {
+        request.write(body.subarray(at, at + 16 * 1024));
+      }
+      if (options.endBody !== false) request.end();
+    });
+  }
+
+  const parts = (sizes: number[], owner: Signed = user) =>
+    multipart(
+      sizes.map((size, index) => ({
+        name: 'file[]',
+        // A name holds at most 1000 files: beyond, the indexes repeat.
+        filename: `M42||20240501120000||${owner.userid}||${Math.min(1000, sizes.length)}||${index % 1000}`,
+        contentType: 'text/csv',
+        data: Buffer.alloc(size, 0x61),
+      })),
+    );
+
+  test.each([
+    ['declared in its Content-Length', 'declared'],
+    ['found while streaming', 'streamed'],
+  ])(
+    'a request over the whole-request cap, %s, is refused and leaves nothing staged',
+    async (_name, how) => {
+      // Each file is within the per-file cap; together they are over the request cap.
+      const { body, contentType } = parts([150 * 1024, 150 * 1024]);
+      const answer =
+        how === 'declared'
+          ? await post(`${bounded.apiUrl}upload-logs`, body, {
+              'content-type': contentType,
+              authorization: `Bearer ${user.token}`,
+            })
+          : await sendChunked(body, contentType);
+      expect(answer.status).toBe(413);
+      expect(answer.json).toEqual({
+        status: false,
+        buttonclose: 'close',
+        title: 'Upload',
+        msg: 'The upload is larger than the limit of 256 KiB per request.',
+      });
+      expect(filesUnder(boundedUploads())).toEqual([]);
+    },
+  );
+
+  test.each([
+    [
+      'a file over the per-file cap',
+      () => parts([201 * 1024]),
+      413,
+      'A file is larger than the limit of 200 KiB per file.',
+    ],
+    [
+      'more than 1000 files',
+      () => parts(Array.from({ length: 1001 }, () => 1)),
+      413,
+      'The upload holds more than 1000 files.',
+    ],
+  ])('%s is refused with the limit in its text', async (_name, make, status, msg) => {
+    const { body, contentType } = make();
+    const answer = await sendChunked(body, contentType);
+    expect(answer).toEqual({
+      status,
+      json: { status: false, buttonclose: 'close', title: 'Upload', msg },
+    });
+    expect(filesUnder(boundedUploads())).toEqual([]);
+  });
+
+  test('a part of another user is refused at once: the answer comes while the body is still open, with nothing staged', async () => {
+    const other = await signIn(
+      bounded.apiUrl,
+      bounded.secondUser.email,
+      bounded.secondUser.password,
+    );
+    const mine = parts([100 * 1024, 10]);
+    const theirs = parts([100 * 1024, 10], other);
+    // Part 0 is the sender's and is staged; part 1 is another user's. The body never ends.
+    const boundary = mine.contentType.split('boundary=')[1];
+    const first = mine.body.subarray(0, mine.body.indexOf(`--${boundary}`, 10));
+    const theirBoundary = theirs.contentType.split('boundary=')[1];
+    const secondPart = theirs.body
+      .subarray(theirs.body.indexOf(`--${theirBoundary}`, 10))
+      .toString('latin1')
+      .replaceAll(theirBoundary, boundary);
+    const body = Buffer.concat([first, Buffer.from(secondPart, 'latin1')]);
+    const answer = await sendChunked(body.subarray(0, body.length - 8), mine.contentType, {
+      endBody: false,
+    });
+    expect(answer).toEqual({
+      status: 403,
+      json: {
+        status: false,
+        buttonclose: 'close',
+        title: 'Upload',
+        msg: 'A file of this log belongs to another user.',
+      },
+    });
+    expect(filesUnder(boundedUploads())).toEqual([]);
+  });
+
+  test.each([
+    ['more than 1000 files', () => parts(Array.from({ length: 1001 }, () => 1)), true, 413],
+    ['a file of 4 MiB over the per-file cap', () => parts([4 * 1024 * 1024]), true, 413],
+    ['a body of 4 MiB without a valid token', () => parts([4 * 1024 * 1024]), false, 401],
+  ])(
+    'after a refusal mid-body (%s), the next request on a kept-alive connection is answered at once',
+    async (_name, make, signedIn, status) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const refused = make();
+        const first = await sendChunked(refused.body, refused.contentType, {
+          agent,
+          token: signedIn ? user.token : 'f'.repeat(64),
+        });
+        expect(first.status).toBe(status);
+        const good = parts([10]);
+        const next = sendChunked(good.body, good.contentType, { agent });
+        const outcome = await Promise.race([
+          next.then((answer) => answer.json),
+          new Promise((resolve) => setTimeout(() => resolve('no answer within 5 s'), 5000)),
+        ]);
+        expect(outcome).toEqual({ status: true });
+      } finally {
+        agent.destroy();
+      }
+    },
+  );
 });

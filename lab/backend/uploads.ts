@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { sessionOf, type Context } from './accounts';
@@ -11,6 +12,8 @@ import { answers, ok, type Reply } from './answers';
 export type UploadContext = Context & {
   dataDir: string;
   fileLimit: number;
+  /** Bytes of the whole request body. */
+  requestLimit: number;
   /** True for a machine whose logs the lab has been told to refuse. */
   refusesMachine?: (machineid: string) => boolean;
 };
@@ -90,24 +93,100 @@ async function drain(stream: AsyncIterable<unknown>): Promise<void> {
   }
 }
 
+/** A byte count as people read a limit: 64 KiB, 256 MiB, 1 GiB. */
+export function sizeText(bytes: number): string {
+  const units = ['bytes', 'KiB', 'MiB', 'GiB', 'TiB'];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${Number.isInteger(value) ? value : value.toFixed(1)} ${units[unit]}`;
+}
+
+/** What the client still sends after a refusal is read and dropped, up to this much. */
+const DISCARD_BYTES = 16 * 1024 * 1024;
+const DISCARD_MS = 2000;
+
+/**
+ * Reads and drops the rest of a refused request's body, for a short while
+ * only, so that a client still sending reads the answer instead of a reset.
+ */
+function discardRest(raw: FastifyRequest['raw']): Promise<void> {
+  return new Promise((resolve) => {
+    if (raw.readableEnded || raw.destroyed) return resolve();
+    let dropped = 0;
+    const done = () => {
+      clearTimeout(timer);
+      raw.off('data', onData);
+      raw.off('end', done);
+      raw.off('close', done);
+      raw.pause();
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > DISCARD_BYTES) done();
+    };
+    const timer = setTimeout(done, DISCARD_MS);
+    raw.unpipe();
+    raw.on('data', onData);
+    raw.once('end', done);
+    raw.once('close', done);
+    raw.resume();
+  });
+}
+
 type Staged = { part: PartName; partName: string; file: string; bytes: number };
+
+/** An answer, and whether the connection must close after it (the body was not read to its end). */
+export type UploadReply = Reply & { close?: boolean };
 
 /**
  * Stores the files of one scan log. Parts are staged first and moved into
  * place only when the whole log arrived and every part is the sender's, so a
- * refused upload leaves nothing behind and a repeated one replaces.
+ * refused upload leaves nothing behind and a repeated one replaces. A part's
+ * owner and log are checked from its name before any of its bytes is
+ * written; the first refusal stops the reading, removes what was staged and
+ * closes the connection after the answer.
  */
-export async function uploadLogs(ctx: UploadContext, request: FastifyRequest): Promise<Reply> {
+export async function uploadLogs(
+  ctx: UploadContext,
+  request: FastifyRequest,
+): Promise<UploadReply> {
   const bearer = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
   const signedIn = bearer ? sessionOf(ctx, bearer[1]) : null;
-  if (!signedIn) return answers.uploadRefused('Please sign in again.', 401);
-  if (!request.isMultipart()) return answers.uploadRefused('The upload could not be read.', 400);
+  const refuseEarly = async (reply: Reply): Promise<UploadReply> => {
+    await discardRest(request.raw);
+    return { ...reply, close: true };
+  };
+  if (!signedIn) return refuseEarly(answers.uploadRefused('Please sign in again.', 401));
+  if (!request.isMultipart())
+    return refuseEarly(answers.uploadRefused('The upload could not be read.', 400));
+  const tooLarge = answers.uploadRefused(
+    `The upload is larger than the limit of ${sizeText(ctx.requestLimit)} per request.`,
+    413,
+  );
+  if (Number(request.headers['content-length'] ?? 0) > ctx.requestLimit) {
+    return refuseEarly(tooLarge);
+  }
+
+  // Every byte of the body counts against the whole-request cap, as it
+  // arrives. The count starts with the first part: a listener added before
+  // the parser is piped in would take the first bytes from it.
+  let received = 0;
+  let counting = false;
+  const countBytes = (chunk: Buffer) => {
+    received += chunk.length;
+  };
 
   const root = uploadsRoot(ctx.dataDir);
   const staging = path.join(root, '.incoming', randomBytes(12).toString('hex'));
   await mkdir(staging, { recursive: true });
   const staged: Staged[] = [];
   let refusal: Reply | null = null;
+  let readToEnd = false;
   try {
     for await (const part of request.parts({
       limits: {
@@ -118,46 +197,102 @@ export async function uploadLogs(ctx: UploadContext, request: FastifyRequest): P
         parts: MAX_FILES + 20,
       },
     })) {
+      if (!counting) {
+        request.raw.on('data', countBytes);
+        counting = true;
+      }
       if (part.type !== 'file') continue;
-      const parsed = part.fieldname === 'file[]' ? parsePartName(part.filename) : null;
-      if (refusal || parsed === null || 'error' in parsed) {
-        if (!refusal && parsed && 'error' in parsed) refusal = answers.uploadRefused(parsed.error);
+      if (part.fieldname !== 'file[]') {
         await drain(part.file);
         continue;
+      }
+      const parsed = parsePartName(part.filename);
+      if ('error' in parsed) {
+        refusal = answers.uploadRefused(parsed.error);
+        break;
       }
       if (ctx.refusesMachine?.(parsed.machineid)) {
         refusal = answers.uploadRefused('A file is too large.', 413);
-        await drain(part.file);
-        continue;
+        break;
       }
       if (parsed.userid !== signedIn.userId) {
         refusal = answers.uploadRefused('A file of this log belongs to another user.', 403);
-        await drain(part.file);
-        continue;
+        break;
       }
+      refusal = sameLogAs(staged, parsed);
+      if (refusal) break;
       const file = path.join(staging, String(staged.length));
-      await pipeline(part.file, createWriteStream(file));
+      const cap = new Transform({
+        transform(chunk: Buffer, _encoding, callback) {
+          if (received > ctx.requestLimit) callback(new RequestCapError());
+          else callback(null, chunk);
+        },
+      });
+      await pipeline(part.file, cap, createWriteStream(file));
       if (part.file.truncated) {
-        refusal = answers.uploadRefused('A file is too large.', 413);
-        continue;
+        refusal = answers.uploadRefused(
+          `A file is larger than the limit of ${sizeText(ctx.fileLimit)} per file.`,
+          413,
+        );
+        break;
       }
       staged.push({ part: parsed, partName: part.filename, file, bytes: (await stat(file)).size });
     }
+    readToEnd = refusal === null;
   } catch (error) {
-    const code = (error as { statusCode?: number }).statusCode;
-    refusal =
-      code === 413
-        ? answers.uploadRefused('A file is too large.', 413)
-        : answers.uploadRefused('The upload could not be read.', 400);
+    refusal = refusalFor(error, ctx, tooLarge);
+  } finally {
+    request.raw.off('data', countBytes);
+  }
+  if (refusal) {
+    await rm(staging, { recursive: true, force: true });
+    if (!readToEnd) return refuseEarly(refusal);
+    return refusal;
   }
   try {
-    refusal ??= completeness(staged);
-    if (refusal) return refusal;
+    const incomplete = completeness(staged);
+    if (incomplete) return incomplete;
     await commit(ctx, root, staged);
     return ok();
   } finally {
     await rm(staging, { recursive: true, force: true });
   }
+}
+
+class RequestCapError extends Error {}
+
+function refusalFor(error: unknown, ctx: UploadContext, tooLarge: Reply): Reply {
+  if (error instanceof RequestCapError) return tooLarge;
+  const code = (error as { code?: string }).code;
+  if (code === 'FST_FILES_LIMIT') {
+    return answers.uploadRefused(`The upload holds more than ${MAX_FILES} files.`, 413);
+  }
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+    return answers.uploadRefused('The upload holds too many parts.', 413);
+  }
+  if (code === 'FST_REQ_FILE_TOO_LARGE') {
+    return answers.uploadRefused(
+      `A file is larger than the limit of ${sizeText(ctx.fileLimit)} per file.`,
+      413,
+    );
+  }
+  return answers.uploadRefused('The upload could not be read.', 400);
+}
+
+/** Refuses a part that does not belong with the parts before it, before any of its bytes is kept. */
+function sameLogAs(staged: Staged[], part: PartName): Reply | null {
+  if (staged.length === 0) return null;
+  const first = staged[0].part;
+  if (part.machineid !== first.machineid || part.date !== first.date || part.count !== first.count)
+    return answers.uploadRefused('The files belong to different logs.');
+  if (staged.some((item) => item.part.index === part.index))
+    return answers.uploadRefused('Files of this log are missing.');
+  return null;
+}
+
+/** Removes what a stopped backend left staged: nothing there belongs to a request in progress. */
+export async function removeStagedLeftovers(dataDir: string): Promise<void> {
+  await rm(path.join(uploadsRoot(dataDir), '.incoming'), { recursive: true, force: true });
 }
 
 function completeness(staged: Staged[]): Reply | null {
