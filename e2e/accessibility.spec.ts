@@ -225,3 +225,16 @@ test('the scanner, granted and blocked, a scan result and the logs list with a l
   await expect(page.getByTestId('action-sheet')).toBeVisible();
   await expectAccessible(page, 'action-sheet');
 });
+
+test('a scan result while its files download', async ({ cameraPage, lab }) => {
+  const p7 = machine(lab.machines, 'P7');
+  // P7's 20 MB trend at 1 MB/s keeps the card on its download lines.
+  await lab.control.machineSwitches('P7', { throttleBytesPerSec: 1_000_000 });
+  const page = await cameraPage(p7.qrText);
+  await signIn(page, lab.demoUser);
+  await page.getByRole('tab', { name: 'scan' }).click();
+  const card = page.getByTestId('scan-result');
+  await expect(card.getByText('downloading...')).toBeVisible({ timeout: 30_000 });
+  await expect(card.getByRole('progressbar').first()).toBeVisible({ timeout: 15_000 });
+  await expectAccessible(page, 'scan-result-downloading');
+});

@@ -58,6 +58,8 @@ test('a fresh scan shows each file with its bytes and how many are complete', as
   expect(fileLine(1).getByText('26.0 kB of 26.0 kB')).toBeTruthy();
   expect(fileLine(2).getByText('0.5 MB of 20.0 MB')).toBeTruthy();
   expect(fileLine(2).getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 3 });
+  // A screen reader names each bar by its file.
+  expect(fileLine(2).getByRole('progressbar', { name: 'Press3.csv' })).toBeTruthy();
 
   report(3, 12_500_000, 20_000_000);
   await act(() => jest.advanceTimersByTimeAsync(250));

@@ -27,7 +27,9 @@ export function DownloadProgress({ userid, date }: { userid: unknown; date: stri
               </Text>
               <Text style={[cs.smaller, cs.c_dark]}>{amountText(file.received, file.total)}</Text>
             </View>
-            {file.total !== null ? <ProgressBar done={file.received} total={file.total} /> : null}
+            {file.total !== null ? (
+              <ProgressBar done={file.received} total={file.total} label={entity(file.name)} />
+            ) : null}
           </View>
         ) : null,
       )}

@@ -123,7 +123,11 @@ export default function ScanResult({ navigation }: ScreenProps) {
         </View>
         {downloading ? (
           <View style={[styles.row, cs.viewrow]}>
-            <ActivityIndicator size="small" color={v.brandDanger} />
+            <ActivityIndicator
+              size="small"
+              color={v.brandDanger}
+              accessibilityLabel="downloading"
+            />
             <Text style={[cs.smaller, cs.c_dark]}> downloading...</Text>
           </View>
         ) : downloadError !== '' ? (

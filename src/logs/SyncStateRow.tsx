@@ -63,7 +63,9 @@ export function SyncStateRow({ userid, date }: { userid: unknown; date: unknown 
               {uploadingText(shown.sent, shown.total)}
             </Text>
           </View>
-          {shown.total !== null ? <ProgressBar done={shown.sent} total={shown.total} /> : null}
+          {shown.total !== null ? (
+            <ProgressBar done={shown.sent} total={shown.total} label="upload" />
+          ) : null}
         </View>
       ) : (
         <View>

@@ -43,7 +43,12 @@ export function UnsentLogsBar({ sendNow }: { sendNow: () => Promise<unknown> }) 
           style={({ pressed: down }) => [styles.button, (down || busy) && styles.buttonBusy]}
         >
           {busy ? (
-            <ActivityIndicator size="small" color={v.brandwhite} style={styles.spinner} />
+            <ActivityIndicator
+              size="small"
+              color={v.brandwhite}
+              style={styles.spinner}
+              accessibilityLabel="sending"
+            />
           ) : null}
           <Text style={[cs.small, cs.c_white, cs.bold]}>{syncTexts.sendNow}</Text>
         </Pressable>
@@ -52,7 +57,7 @@ export function UnsentLogsBar({ sendNow }: { sendNow: () => Promise<unknown> }) 
         <View testID="unsent-progress">
           <Text style={[cs.smaller, cs.c_dark]}>{uploadingText(sending.sent, sending.total)}</Text>
           {sending.total !== null ? (
-            <ProgressBar done={sending.sent} total={sending.total} />
+            <ProgressBar done={sending.sent} total={sending.total} label="upload" />
           ) : null}
         </View>
       ) : null}

@@ -13,7 +13,7 @@ export type FooterLoaderProps = {
 export function FooterLoader({ border, color = v.brandDark, size = 'small' }: FooterLoaderProps) {
   return (
     <View style={[styles.footer, border && styles.border]} testID="footer-loader">
-      <ActivityIndicator animating color={color} size={size} />
+      <ActivityIndicator animating color={color} size={size} accessibilityLabel="loading" />
     </View>
   );
 }

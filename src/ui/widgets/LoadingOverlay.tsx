@@ -28,7 +28,11 @@ export function LoadingOverlay({
   return (
     <View style={styles.layer} testID="loading-overlay" accessibilityViewIsModal>
       <View style={styles.box}>
-        <ActivityIndicator color={color} size={size} />
+        <ActivityIndicator
+          color={color}
+          size={size}
+          accessibilityLabel={isString(text) && text ? text : 'loading'}
+        />
         {isString(text) ? (
           <Text style={[cs.small, cs.lowercase, styles.text, { color: textcolor }]}>{text}</Text>
         ) : null}

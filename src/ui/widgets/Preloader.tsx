@@ -15,7 +15,11 @@ export type PreloaderProps = {
 export function Preloader({ color = '#757575', size, text }: PreloaderProps) {
   return (
     <View style={styles.fill} testID="preloader">
-      <ActivityIndicator color={color} size={size === 'small' ? 'small' : 'large'} />
+      <ActivityIndicator
+        color={color}
+        size={size === 'small' ? 'small' : 'large'}
+        accessibilityLabel={text || 'loading'}
+      />
       {text ? <Text style={[cs.small, styles.text, { color }]}>{text}</Text> : null}
     </View>
   );
