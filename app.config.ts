@@ -26,6 +26,9 @@ export const buildSettings = {
   senderID: env.PUSH_SENDER_ID ?? '100000000001',
 };
 
+// The custom URL schemes the app passes to Linking.canOpenURL on iOS.
+export const iosQueriedSchemes = ['itms', 'itms-apps', 'App-prefs', 'app-settings', 'mailto'];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'DurazErad',
@@ -55,6 +58,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   ios: {
     bundleIdentifier: buildSettings.PLAYstore,
+    // The iOS twin of google-services.json: the development file names the
+    // lab's sender id; a release build points GOOGLE_SERVICES_PLIST at its own.
+    googleServicesFile: env.GOOGLE_SERVICES_PLIST ?? './GoogleService-Info.plist',
+    infoPlist: {
+      // iOS answers canOpenURL with false for a scheme the app does not
+      // declare: the store pages (itms:, itms-apps:), the settings pages
+      // (App-prefs:, app-settings:) and the contact mail (mailto:).
+      LSApplicationQueriesSchemes: iosQueriedSchemes,
+    },
   },
   web: {
     bundler: 'metro',
@@ -63,11 +75,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     '@react-native-firebase/app',
     'expo-sqlite',
-    'expo-secure-store',
+    // The keychain entries are read without biometrics: no Face ID prompt.
+    ['expo-secure-store', { faceIDPermission: false }],
     [
       'expo-camera',
       {
         cameraPermission: 'Allow $(PRODUCT_NAME) to scan the QR codes of machines.',
+        // The camera only reads QR codes: no sound is ever recorded.
+        microphonePermission: false,
         recordAudioAndroid: false,
       },
     ],
@@ -80,6 +95,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         },
       },
     ],
+    // react-native-permissions answers "unavailable" on iOS for every
+    // permission whose handler the Podfile's setup_permissions leaves out;
+    // the camera is the one the app checks there.
+    ['react-native-permissions', { iosPermissions: ['Camera'] }],
     './plugins/withAndroidManifestExtras',
   ],
   extra: {
