@@ -1,7 +1,9 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { USER_KEY } from '@/core/storedRecords';
+import { LOGS_KEY, USER_KEY } from '@/core/storedRecords';
+import { filesFake } from '@/platform/testing/filesFake';
+import { kvStoreFake } from '@/platform/testing/kvStoreFake';
 import { splashFake } from '@/platform/testing/splashFake';
 import { secureStoreFake } from '@/platform/testing/secureStoreFake';
 
@@ -52,4 +54,21 @@ test('the app header sits right under the status bar, not lowered again for it',
   );
   expect(shown.length).toBeGreaterThan(0);
   for (const header of shown) expect(header.props.topInsetEnabled).toBe(false);
+});
+
+test("after the start, the files that no stored log lists leave the user's scan folder", async () => {
+  const folder = `${filesFake.root}/DURAZERAD/scan/15`;
+  const listed = `${folder}/M42_20240131154502_1.csv`;
+  const left = `${folder}/M7_20240131100000_1.csv`;
+  filesFake.write(listed, 'a');
+  filesFake.write(left, 'b');
+  secureStoreFake.seed({ [USER_KEY]: JSON.stringify({ userid: 15, token: 'tok-15' }) });
+  kvStoreFake.seed({
+    [LOGS_KEY]: JSON.stringify([
+      { userid: 15, date: '20240131154502', scandata: [{ name: 'a', localfile: listed }] },
+    ]),
+  });
+  render(<AppRoot />);
+  await screen.findByTestId('placeholder-scan-logs');
+  await waitFor(() => expect(filesFake.paths()).toEqual([listed]));
 });

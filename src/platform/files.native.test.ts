@@ -129,3 +129,16 @@ describe('opening in a viewer', () => {
     expect(onNoViewer).toHaveBeenCalledTimes(calls);
   });
 });
+
+test('the file list names the files in the folder, not its folders, and fails on no folder', async () => {
+  const folder = `${EXTERNAL_FILES}/DURAZERAD/scan/17`;
+  blobUtilPhone.writeFile(`${folder}/M42_20240131154502_1.csv`, 'x');
+  blobUtilPhone.writeFile(`${folder}/M42_20240131154502_2.csv`, 'y');
+  blobUtilPhone.writeFile(`${folder}/inner/deeper.csv`, 'z');
+  await expect(files.listFiles(folder)).resolves.toEqual([
+    'M42_20240131154502_1.csv',
+    'M42_20240131154502_2.csv',
+  ]);
+  await expect(files.listFiles(`${folder}/none`)).resolves.toBe(false);
+  await expect(files.listFiles(`${folder}/M42_20240131154502_1.csv`)).resolves.toBe(false);
+});

@@ -75,6 +75,21 @@ export const removeFile: FilesService['removeFile'] = async (path) => {
   }
 };
 
+// ls names files and folders alike (File.list() in ReactNativeBlobUtilFS.java);
+// folders are left out, since unlink would remove a folder with its content.
+export const listFiles: FilesService['listFiles'] = async (path) => {
+  try {
+    const names = await fs.ls(path);
+    const files: string[] = [];
+    for (const name of names) {
+      if (!(await fs.isDir(`${path}/${name}`))) files.push(name);
+    }
+    return files;
+  } catch {
+    return false;
+  }
+};
+
 // Android: an ACTION_VIEW intent with a content:// URI from the library's
 // FileProvider and a read grant (a file:// URI would crash on Android 7+).
 // The library rejects with the code ENOAPP when no app opens the type

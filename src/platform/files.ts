@@ -19,6 +19,9 @@ export type FilesService = {
   // Opens the file and reads its first bytes; true when that worked.
   canRead(path: string): Promise<boolean>;
   removeFile(path: string): Promise<boolean>;
+  // The names of the files (not folders) directly in the folder, or false
+  // when the folder cannot be read.
+  listFiles(path: string): Promise<string[] | false>;
   // Hands the file to another app (native) or a new tab (web). Returns at once;
   // `onNoViewer` runs later when no app takes the type (native) or the browser
   // opens no tab (web: a popup blocker, an embedded browser without tabs).
@@ -31,4 +34,5 @@ export declare const makeFolder: FilesService['makeFolder'];
 export declare const freeBytes: FilesService['freeBytes'];
 export declare const canRead: FilesService['canRead'];
 export declare const removeFile: FilesService['removeFile'];
+export declare const listFiles: FilesService['listFiles'];
 export declare const openInViewer: FilesService['openInViewer'];

@@ -92,3 +92,15 @@ test('a file opens as text in a new tab', async () => {
   expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:opened');
   jest.useRealTimers();
 });
+
+test('the file list names the files in the folder, not its folders, and fails on no folder', async () => {
+  await storeFile(FILE, 'a');
+  await storeFile(`${FOLDER}/M42_20240131154502_2.csv`, 'b');
+  await storeFile(`${FOLDER}/inner/deeper.csv`, 'c');
+  await expect(files.listFiles(FOLDER)).resolves.toEqual([
+    'M42_20240131154502_1.csv',
+    'M42_20240131154502_2.csv',
+  ]);
+  await expect(files.listFiles(`${FOLDER}/none`)).resolves.toBe(false);
+  await expect(files.listFiles('/not/in/the/store')).resolves.toBe(false);
+});

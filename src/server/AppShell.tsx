@@ -2,9 +2,11 @@ import { useCallback, useContext, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppIdentity } from '@/core/settings';
-import { AppContext, UserContext } from '@/core/stateStore';
+import { AppContext, LogsContext, UserContext } from '@/core/stateStore';
+import { isSignedInUser } from '@/core/storedRecords';
 import type { AppContextValue } from '@/core/types';
 import { fieldOf, valueText } from '@/core/valueChecks';
+import { removeOrphanFiles } from '@/logs/orphanFiles';
 import { startSide } from '@/navigation/CheckDataApp';
 import { getActiveRouteName, navigate, setTopLevelNavigator } from '@/navigation/navigationService';
 import { AppContainer, type NavigationStateListener } from '@/navigation/routes';
@@ -87,6 +89,15 @@ export function AppShell() {
       timers.forEach(clearTimeout);
       clearBadge();
     };
+  }, []);
+
+  // Once the stored records are in (the shell appears only then), files that
+  // an interrupted scan left in the user's folder are removed, unseen.
+  const { DBLogs } = useContext(LogsContext);
+  const startLogs = useRef({ DBLogs, datauser });
+  useEffect(() => {
+    const { DBLogs: logs, datauser: user } = startLogs.current;
+    if (isSignedInUser(user)) void removeOrphanFiles(logs, fieldOf(user, 'userid'), new Date());
   }, []);
 
   useEffect(() => {

@@ -33,7 +33,8 @@
 // - android/.../ReactNativeBlobUtilFS.java: mkdir ("EEXIST" for an existing
 //   path), unlink (a missing file fails: "Failed to delete"), stat (sizes as
 //   texts), slice (writes the copy to `dest`, failing when the write does),
-//   hash (reads the file through in 1 MB chunks, writing nothing), df
+//   hash (reads the file through in 1 MB chunks, writing nothing), ls (names
+//   of files and folders alike), df
 //   (StatFs of the internal and external files folders, texts).
 // - android/.../ReactNativeBlobUtilImpl.java actionViewIntent: a content://
 //   URI from the library's FileProvider (authority <package>.provider,
@@ -465,6 +466,19 @@ const fs = {
     const text = phone.files.get(path);
     if (text === undefined || phone.unreadable.has(path)) throw enoent(path);
     return require('node:crypto').createHash(algorithm).update(text).digest('hex') as string;
+  }),
+  // ReactNativeBlobUtilFS.java ls: the names of files and folders directly
+  // inside, ENOENT for a missing path, ENOTDIR for a file.
+  ls: jest.fn(async (path: string) => {
+    if (phone.files.has(path)) {
+      throw Object.assign(new Error(`Not a directory '${path}'`), { code: 'ENOTDIR' });
+    }
+    if (!phone.folders.has(path)) throw enoent(path);
+    const inside = (entry: string) =>
+      entry.startsWith(path + '/') && !entry.slice(path.length + 1).includes('/');
+    return [...phone.folders, ...phone.files.keys()]
+      .filter(inside)
+      .map((entry) => entry.slice(path.length + 1));
   }),
   unlink: jest.fn(async (path: string) => {
     if (!phone.files.delete(path) && !phone.folders.delete(path)) {

@@ -111,6 +111,13 @@ export const canRead: FilesService['canRead'] = async (path) =>
 
 export const removeFile: FilesService['removeFile'] = async (path) => state.files.delete(path);
 
+export const listFiles: FilesService['listFiles'] = async (path) => {
+  if (!state.folders.has(path)) return false;
+  return [...state.files.keys()]
+    .filter((file) => parentOf(file) === path)
+    .map((file) => file.slice(path.length + 1));
+};
+
 export const openInViewer: FilesService['openInViewer'] = (path, mime, onNoViewer) => {
   if (state.noViewer) setTimeout(() => onNoViewer?.(), 0);
   else filesFake.opened.push({ path, mime });

@@ -62,6 +62,10 @@ class DirectoryStub {
     return this.entry(name, !!options.create, () => new FileStub(name), 'file');
   }
 
+  async *values() {
+    yield* this.entries.values();
+  }
+
   async removeEntry(name: string) {
     if (!this.entries.delete(name)) throw domError('NotFoundError');
   }

@@ -84,6 +84,33 @@ describe('events paging', () => {
     expect(ids()).toEqual([1, 2]);
   });
 
+  // Both counts are read as whole numbers; a numeric text counts.
+  test.each<[string, unknown, unknown, boolean, number]>([
+    ['numbers', 2, 10, true, 10],
+    ['numeric texts', '2', '10', true, 10],
+    ['texts with blanks and a tail', ' 3 ', '12 per page', true, 12],
+    ['a fraction', 0.5, 7.9, false, 7],
+    ['zero as text', '0', '0', false, 24],
+    ['negative texts', '-1', '-5', false, 24],
+    ['words', 'more', 'ten', false, 24],
+    ['null', null, null, false, 24],
+    ['true', true, true, false, 24],
+    ['a list and a record', [2], { n: 10 }, false, 24],
+  ])(
+    '%s: more pages and the first batch follow the reading',
+    async (_case, next, perPage, more, batch) => {
+      const { pager, pages, settle, scrollToEnd } = setup();
+      pager.start();
+      await settle({
+        ok: true,
+        answer: { status: true, listdata: [{ id: 1 }], nextitempath: next, limitperpage: perPage },
+      });
+      expect(pager.getState()).toMatchObject({ morePages: more, firstBatch: batch });
+      scrollToEnd();
+      expect(pages()).toEqual(more ? [1, 2] : [1]);
+    },
+  );
+
   test.each([
     [3, true],
     [0, false],

@@ -1,5 +1,5 @@
 import type { RequestOutcome } from '@/screens/requestOutcome';
-import { fieldOf, isArrayCount, isString } from '@/core/valueChecks';
+import { fieldOf, isArrayCount, isString, leadingIntegerReading } from '@/core/valueChecks';
 import { isIconName } from '@/ui/iconName';
 
 // The paging rules of the events list, kept apart from the screen so that the
@@ -107,12 +107,14 @@ export function createEventPager({ loadPage, emptyIcon }: PagerOptions): EventPa
     const change: Partial<PagerState> = { loading: false, footer: false };
     if (outcome.ok) {
       const list = fieldOf(outcome.answer, 'listdata');
-      const next = fieldOf(outcome.answer, 'nextitempath');
-      const further = typeof next === 'number' && next > 0;
+      // Both counts are read as whole numbers, so that the numeric text "2"
+      // counts as 2, as it does wherever the app reads a backend's number.
+      const next = leadingIntegerReading(fieldOf(outcome.answer, 'nextitempath'));
+      const further = next !== undefined && next > 0;
       if (page === 1) {
         change.entries = Array.isArray(list) ? (list as EventEntry[]) : [];
-        const perPage = fieldOf(outcome.answer, 'limitperpage');
-        if (typeof perPage === 'number' && perPage > 0) change.firstBatch = perPage;
+        const perPage = leadingIntegerReading(fieldOf(outcome.answer, 'limitperpage'));
+        if (perPage !== undefined && perPage > 0) change.firstBatch = perPage;
         change.morePages = further;
       } else if (Array.isArray(list)) {
         if (isArrayCount(list)) change.entries = [...state.entries, ...(list as EventEntry[])];
