@@ -86,13 +86,15 @@ export function LogChart({ width, height, series, xAxis, xName }: Props) {
   const markX = tapped.find((t) => t.p)?.p?.x ?? null;
 
   const onPress = (event: GestureResponderEvent) => {
-    const at = x.invert(event.nativeEvent.locationX);
-    setTapX(at >= xFirst && at <= xLast ? at : null);
+    // A browser's click carries offsetX (from the empty layer's edge) and no locationX.
+    const native = event.nativeEvent as { locationX?: number; offsetX?: number };
+    const at = x.invert(native.locationX ?? native.offsetX ?? NaN);
+    setTapX(Number.isFinite(at) && at >= xFirst && at <= xLast ? at : null);
   };
 
   return (
     <View testID="log-chart">
-      <Pressable onPress={onPress} accessibilityLabel="chart" testID="log-chart-area">
+      <View>
         <Svg width={width} height={height}>
           <G>
             {y.ticks(4).map((tick) => (
@@ -150,7 +152,15 @@ export function LogChart({ width, height, series, xAxis, xName }: Props) {
             />
           ) : null}
         </Svg>
-      </Pressable>
+        {/* An empty layer over the drawing takes the taps, so that a tap's
+            position is measured from the chart's edge, not from a line under it. */}
+        <Pressable
+          onPress={onPress}
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel="chart"
+          testID="log-chart-area"
+        />
+      </View>
       {markX !== null ? (
         <View style={styles.tip} testID="log-chart-values">
           <Text style={[cs.smaller, cs.c_dark]}>

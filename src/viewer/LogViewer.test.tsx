@@ -31,8 +31,11 @@ function layOutChart(width = 360) {
   });
 }
 
-const checked = (name: string) =>
-  screen.getByRole('checkbox', { name }).props.accessibilityState?.checked;
+// Pressable hands aria-checked on as the host view's accessibility state.
+const checked = (name: string) => {
+  const box = screen.getByRole('checkbox', { name });
+  return box.props.accessibilityState?.checked ?? box.props['aria-checked'];
+};
 
 test('the header, the table and the first numeric column drawn against the times', async () => {
   const text = trend(300);
@@ -83,7 +86,7 @@ test('at most four columns are drawn at once', async () => {
   await screen.findByText('Trend&Druck.csv');
   for (const name of ['B', 'C', 'D']) fireEvent.press(screen.getByRole('checkbox', { name }));
   expect(['A', 'B', 'C', 'D', 'E'].map(checked)).toEqual([true, true, true, true, false]);
-  expect(screen.getByRole('checkbox', { name: 'E' }).props.accessibilityState.disabled).toBe(true);
+  expect(screen.getByRole('checkbox', { name: 'E' })).toBeDisabled();
   fireEvent.press(screen.getByRole('checkbox', { name: 'E' }));
   expect(checked('E')).toBe(false);
 });

@@ -182,7 +182,8 @@ export default function LogViewer({ navigation }: ScreenProps) {
                       onPress={() => toggle(column)}
                       disabled={full}
                       accessibilityRole="checkbox"
-                      accessibilityState={{ checked: !!on, disabled: full }}
+                      aria-checked={!!on}
+                      aria-disabled={full}
                       accessibilityLabel={layout.columns[column].name}
                       style={[
                         styles.chip,

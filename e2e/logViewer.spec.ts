@@ -1,0 +1,146 @@
+// The data-log viewer in the browser against the lab: a scan of a lab machine,
+// the viewer opened from a file row (chart, table, another column, a tapped
+// point), Share as a download, and the viewer standing in when the browser
+// opens no tab for the file. Screenshots go to e2e/.artifacts/screenshots/.
+import path from 'node:path';
+import { readFile } from 'node:fs/promises';
+
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import type { LabMachineInfo } from './labInfo';
+
+const shots = path.join(__dirname, '.artifacts', 'screenshots');
+const shoot = (page: Page, name: string) =>
+  page.screenshot({ path: path.join(shots, `${name}.png`) });
+
+const PHONE = { width: 412, height: 860 };
+
+const headerTitle = (page: Page, title: string) =>
+  page.getByRole('heading', { name: title, exact: true });
+
+function machine(machines: LabMachineInfo[], machineid: string): LabMachineInfo {
+  const found = machines.find((m) => m.machineid === machineid);
+  if (!found) throw new Error(`no lab machine ${machineid}`);
+  return found;
+}
+
+async function signIn(page: Page, user: { email: string; password: string }) {
+  await page.setViewportSize(PHONE);
+  await page.goto('/');
+  await page.getByTestId('login-username').fill(user.email, { timeout: 30_000 });
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByTestId('login-submit').click();
+  await expect(headerTitle(page, 'LOGS')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Scans the machine in view and waits for its file rows. */
+async function scanFiles(page: Page, lastFile: string) {
+  await page.getByRole('tab', { name: 'scan' }).click();
+  await expect(headerTitle(page, 'INFORMATION')).toBeVisible({ timeout: 15_000 });
+  const card = page.getByTestId('scan-result');
+  await expect(card.getByRole('button', { name: lastFile, exact: true })).toBeVisible({
+    timeout: 15_000,
+  });
+  return card;
+}
+
+test.use({ viewport: PHONE });
+
+test('a file row opens the viewer: header, chart, table, another column, a tapped point, Share as a download', async ({
+  cameraPage,
+  lab,
+  pageErrors,
+}) => {
+  const m42 = machine(lab.machines, 'M42');
+  const page = await cameraPage(m42.qrText);
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await signIn(page, lab.demoUser);
+  const card = await scanFiles(page, 'Alarms.csv');
+
+  const row = card.getByRole('button', { name: 'Log2.csv', exact: true });
+  await row.getByRole('button', { name: 'View', exact: true }).click();
+  await expect(headerTitle(page, 'DATA LOG')).toBeVisible();
+  const viewer = page.getByTestId('log-viewer');
+  await expect(viewer.getByTestId('log-viewer-name')).toHaveText('Log2.csv');
+  // The lab's Log2.csv holds 500 data rows under its header.
+  await expect(viewer.getByTestId('log-viewer-facts')).toHaveText(/^\d+(\.\d)? KB · 500 rows$/, {
+    timeout: 15_000,
+  });
+
+  // The first numeric column is drawn; the table shows the file's header.
+  const chart = viewer.getByTestId('log-chart');
+  await expect(chart.locator('path[stroke]')).toHaveCount(1);
+  const table = viewer.getByTestId('log-table');
+  const header = await readLabHeader(m42.url, 'Log2.csv');
+  for (const name of header)
+    await expect(table.getByText(name, { exact: true }).first()).toBeVisible();
+  const columns = viewer.getByRole('checkbox');
+  const names = await columns.allInnerTexts();
+  expect(names.length).toBeGreaterThanOrEqual(2);
+  await expect(columns.first()).toHaveAttribute('aria-checked', 'true');
+  await shoot(page, 'viewer');
+
+  // Another column: a second line in its own colour.
+  await columns.nth(1).click();
+  await expect(columns.nth(1)).toHaveAttribute('aria-checked', 'true');
+  await expect(chart.locator('path[stroke]')).toHaveCount(2);
+  const strokes = await chart
+    .locator('path[stroke]')
+    .evaluateAll((paths) => paths.map((p) => p.getAttribute('stroke')));
+  expect(new Set(strokes).size).toBe(2);
+
+  // A tap in the middle of the plot lists both columns' values there.
+  const area = viewer.getByTestId('log-chart-area');
+  const box = await area.boundingBox();
+  if (!box) throw new Error('no chart area');
+  await area.click({ position: { x: box.width / 2, y: box.height / 2 } });
+  const values = viewer.getByTestId('log-chart-values');
+  await expect(values).toContainText(`${names[0]}: `);
+  await expect(values).toContainText(`${names[1]}: `);
+  await shoot(page, 'viewer-two-columns');
+
+  // The table scrolls sideways for the columns beyond the screen's width.
+  const scrollable = await table.evaluate((el) => {
+    const scroller = el as HTMLElement;
+    return scroller.scrollWidth > scroller.clientWidth;
+  });
+  expect(scrollable).toBe(true);
+
+  // Headless Chromium has no file sharing: Share saves the file.
+  const download = page.waitForEvent('download');
+  await viewer.getByRole('button', { name: 'Share' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('Log2.csv');
+  const text = await readFile(await saved.path(), 'utf8');
+  expect(text.split('\n').filter((line) => line !== '')).toHaveLength(501);
+  expect(pageErrors).toEqual([]);
+});
+
+// In the browser the outside viewer is a new tab with the file's text; a
+// browser that opens none (a popup blocker, an embedded view) has no outside
+// viewer, and the app's own viewer opens instead of nothing.
+test('a file the browser opens no tab for opens in the viewer', async ({ cameraPage, lab }) => {
+  const page = await cameraPage(machine(lab.machines, 'M42').qrText);
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  await signIn(page, lab.demoUser);
+  const card = await scanFiles(page, 'Alarms.csv');
+  await card.getByRole('button', { name: 'Alarms.csv', exact: true }).click();
+  await expect(headerTitle(page, 'DATA LOG')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('log-viewer-name')).toHaveText('Alarms.csv');
+  await expect(page.getByTestId('log-viewer-facts')).toHaveText(/ · 40 rows$/, { timeout: 15_000 });
+  await shoot(page, 'viewer-no-outside-viewer');
+});
+
+/** The header line of a lab machine's file, split at its delimiter. */
+async function readLabHeader(machineUrl: string, name: string): Promise<string[]> {
+  const answer = await fetch(`${machineUrl}/DataLogs/${name}`);
+  const text = await answer.text();
+  const lines = text.split('\n').filter((line) => line.trim() !== '');
+  // Title lines come before the header: the header is the first line with the table's width.
+  const delimiter = lines[lines.length - 1].includes(';') ? ';' : ',';
+  const width = lines[lines.length - 1].split(delimiter).length;
+  return lines.find((line) => line.split(delimiter).length === width)!.split(delimiter);
+}
