@@ -7,7 +7,7 @@ import { benchLog, benchLogsText } from './benchLogs';
 import type { LogsPage } from './logsPage';
 import { figure, median, ms } from './results';
 
-const ROUNDS = 5;
+const ROUNDS = 9;
 const SCANS = 5;
 const FLING_SECONDS = 30;
 const FLING_STEP = 400;
@@ -54,7 +54,8 @@ export async function logsListBench(page: Page): Promise<void> {
   const marks: number[] = [];
   const dates: string[] = [];
   for (let scan = 0; scan < SCANS; scan += 1) {
-    const log = benchLog(10_000 + scan, 17, false);
+    // Not to be synced: the list's background sync leaves it alone.
+    const log: Record<string, unknown> = { ...benchLog(10_000 + scan, 17, false), cansync: 0 };
     dates.push(String(log.date));
     await page.waitForTimeout(500);
     adds.push(await call(page, 'addScan', log as never));

@@ -61,6 +61,8 @@ function unmount() {
 async function firstRender(text: string): Promise<number> {
   unmount();
   const DBLogs = JSON.parse(text) as ScanLog[];
+  // The parse's own garbage is collected before the render is timed.
+  await new Promise((resolve) => setTimeout(resolve, 50));
   box = frame();
   root = createRoot(box);
   const started = performance.now();

@@ -9,9 +9,22 @@ export type LogsSaverOptions = {
   write: (list: readonly unknown[]) => Promise<boolean>;
   /** After a failed write, the newest list is written again this much later. */
   retryMs?: number;
-  /** Runs the next write after the current task; a timer of 0 by default. */
+  /** Runs the next write once the change is over (see afterIdle). */
   defer?: (run: () => void) => void;
 };
+
+type IdleScheduler = (run: () => void, options: { timeout: number }) => unknown;
+
+/**
+ * When the thread is next idle, after the change has been drawn (browsers
+ * and React Native both offer requestIdleCallback), at the latest after a
+ * second; elsewhere after the current task.
+ */
+export function afterIdle(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
+  if (typeof idle === 'function') idle(run, { timeout: 1000 });
+  else setTimeout(run, 0);
+}
 
 export const LOGS_RETRY_MS = 5_000;
 
@@ -26,7 +39,7 @@ export type LogsSaver = {
 export function createLogsSaver({
   write,
   retryMs = LOGS_RETRY_MS,
-  defer = (run) => void setTimeout(run, 0),
+  defer = afterIdle,
 }: LogsSaverOptions): LogsSaver {
   // The newest list not yet handed to the store, and who waits for it.
   let newest: readonly unknown[] | null = null;

@@ -6,7 +6,7 @@ import {
   isObjectKeyValue,
   isString,
   jsonReading,
-  leadingIntegerMatch,
+  leadingIntegerReading,
   looseMatch,
   numericReading,
 } from '@/core/valueChecks';
@@ -215,8 +215,11 @@ export function filterLOG(
       return [];
   }
   if (!Array.isArray(list)) return [];
+  // The user's own id is read once, not once per log.
+  const wanted = leadingIntegerReading(userid);
+  if (wanted === undefined) return [];
   return list.filter(
     (log): log is ScanLog =>
-      isObject(log) && leadingIntegerMatch(log.userid, userid) && test(log as ScanLog),
+      isObject(log) && leadingIntegerReading(log.userid) === wanted && test(log as ScanLog),
   );
 }

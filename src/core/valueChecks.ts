@@ -78,6 +78,9 @@ export function jsonReading(text: string): { ok: true; value: unknown } | { ok: 
  * "12abc" gives 12, "0x1A" 26, 12.9 12. Undefined when no digit leads.
  */
 export function leadingIntegerReading(value: unknown): number | undefined {
+  // A whole number reads as itself (its decimal text is all digits); the
+  // logs list reads thousands of user ids this way.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value === 0 ? 0 : value;
   let text: string;
   if (typeof value === 'string') text = value;
   else if (typeof value === 'number' || typeof value === 'boolean' || value === null) {

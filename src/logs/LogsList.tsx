@@ -170,6 +170,7 @@ export default function LogsList({ navigation }: ScreenProps) {
           keyExtractor={logKey}
           renderItem={renderItem}
           getItemLayout={getItemLayout}
+          windowSize={7}
           ItemSeparatorComponent={Gap}
           bounces={userLogs.length >= BOUNCE_FROM}
           showsVerticalScrollIndicator={false}

@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import { SortData } from '@/logs/sortData';
 
 const dated = (...dates: unknown[]) => dates.map((date, i) => ({ date, i }));
@@ -28,4 +30,40 @@ describe('SortData', () => {
       expect(SortData(value)).toEqual([]);
     },
   );
+
+  // The order of a plain sort that reads both dates at every comparison.
+  const reference = <T extends { date: unknown }>(list: T[]) =>
+    [...list].sort((a, b) => {
+      const left =
+        typeof a.date === 'string' || typeof a.date === 'number'
+          ? parseInt(String(a.date), 10)
+          : NaN;
+      const right =
+        typeof b.date === 'string' || typeof b.date === 'number'
+          ? parseInt(String(b.date), 10)
+          : NaN;
+      if (Number.isNaN(left) || Number.isNaN(right)) return 0;
+      return right - left;
+    });
+
+  test('gives the order of a plain sort, for lists stored oldest first, newest first or mixed', () => {
+    const date = fc.oneof(
+      fc.integer({ min: 20200101000000, max: 20200101000020 }).map(String),
+      fc.integer({ min: 20200101000000, max: 20200101000020 }),
+      fc.constantFrom('', 'x', null, undefined, '2020x'),
+    );
+    const shaped = fc.tuple(fc.array(date), fc.constantFrom('as is', 'rising', 'falling'));
+    fc.assert(
+      fc.property(shaped, ([dates, shape]) => {
+        const list = dated(...dates);
+        if (shape !== 'as is') {
+          const byValue = [...list].sort((a, b) => Number(a.date) - Number(b.date));
+          list.splice(0, list.length, ...(shape === 'rising' ? byValue : byValue.reverse()));
+        }
+        const expected = reference(list).map((r) => r.i);
+        expect(SortData(list).map((r) => r.i)).toEqual(expected);
+      }),
+      { numRuns: 2000 },
+    );
+  });
 });

@@ -16,15 +16,31 @@ export function SortData<T>(records: T[]): T[];
 export function SortData(records: unknown): unknown[];
 export function SortData(records: unknown): unknown[] {
   if (!Array.isArray(records) || !isArrayCount(records)) return [];
-  // Each date is read once, not at every comparison (thousands of logs); the
-  // comparisons themselves are the same, so the order is too.
-  const keyed = records.map((record: unknown, index) => ({ value: dateValue(record), index }));
-  keyed.sort((a, b) => {
+  // Each date is read once, not at every comparison (thousands of logs).
+  const values: (number | undefined)[] = new Array(records.length);
+  let rising = true;
+  let falling = true;
+  for (let index = 0; index < records.length; index += 1) {
+    const value = dateValue(records[index]);
+    values[index] = value;
+    if (value === undefined) rising = falling = false;
+    else if (index > 0) {
+      const before = values[index - 1];
+      if (before === undefined || !(value > before)) rising = false;
+      if (before === undefined || !(value < before)) falling = false;
+    }
+  }
+  // Stored logs come oldest first: with all dates distinct, newest first is
+  // that order turned round, and a list already newest first stays.
+  if (falling) return records;
+  if (rising) return records.reverse();
+  const order = values.map((value, index) => ({ value, index }));
+  order.sort((a, b) => {
     if (a.value === undefined || b.value === undefined) return 0;
     return b.value - a.value;
   });
   const copy = records.slice();
-  keyed.forEach((entry, position) => {
+  order.forEach((entry, position) => {
     records[position] = copy[entry.index];
   });
   return records;
