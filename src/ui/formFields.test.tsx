@@ -1,10 +1,9 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
-import { z } from 'zod';
 
+import { formResolver } from '@/screens/account/formRules';
 import {
   bindField,
   fieldError,
@@ -14,11 +13,20 @@ import {
 } from '@/ui/formFields';
 import { v } from '@/ui/theme';
 
-const schema = z.object({
-  username: z.string().min(1, 'email is required').email('Invalid email address!'),
-  oldpass: z.string().min(3, 'min characters is 3'),
+type Values = { username: string; oldpass: string };
+const resolver = formResolver<Values>({
+  username: {
+    trimmed: false,
+    rules: [
+      (text) => (text.length === 0 ? 'email is required' : undefined),
+      (text) => (/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text) ? undefined : 'Invalid email address!'),
+    ],
+  },
+  oldpass: {
+    trimmed: false,
+    rules: [(text) => (text.length < 3 ? 'min characters is 3' : undefined)],
+  },
 });
-type Values = z.infer<typeof schema>;
 
 // A small account form: one field of each renderer and a submit button.
 function AccountForm({
@@ -30,7 +38,7 @@ function AccountForm({
 }) {
   const { control, handleSubmit } = useForm<Values>({
     mode: 'onChange',
-    resolver: zodResolver(schema),
+    resolver,
     defaultValues: { username: '', oldpass: '' },
   });
   return (

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import type { FieldErrors, FieldValues, Resolver } from 'react-hook-form';
 
 import { i18n } from '@/ui/strings';
 
@@ -58,19 +58,29 @@ export function firstFailure(field: FieldRules, text: string, values: Values): s
   return undefined;
 }
 
-// A zod schema for the form library that reports one message per field.
-export function formSchema<K extends string>(fields: Record<K, FieldRules>) {
-  const shape = Object.fromEntries(Object.keys(fields).map((name) => [name, z.string()])) as Record<
-    K,
-    z.ZodString
-  >;
-  return z.object(shape).superRefine((values, ctx) => {
-    const all = values as Values;
-    for (const name of Object.keys(fields) as K[]) {
-      const message = firstFailure(fields[name], all[name] ?? '', all);
-      if (message !== undefined) ctx.addIssue({ code: 'custom', path: [name], message });
+/**
+ * The form library's resolver for a set of fields: every field's first
+ * failing rule gives its one message. The rules are the whole validation, so
+ * no schema library is needed (and none weighs on the bundle).
+ */
+export function formResolver<V extends FieldValues>(
+  fields: Record<string, FieldRules>,
+): Resolver<V> {
+  return async (values) => {
+    const all: Values = {};
+    for (const name of Object.keys(fields)) {
+      const value: unknown = values[name];
+      all[name] = typeof value === 'string' ? value : '';
     }
-  });
+    const errors: Record<string, { type: string; message: string }> = {};
+    for (const name of Object.keys(fields)) {
+      const message = firstFailure(fields[name], all[name], all);
+      if (message !== undefined) errors[name] = { type: 'custom', message };
+    }
+    return Object.keys(errors).length > 0
+      ? { values: {}, errors: errors as FieldErrors<V> }
+      : { values, errors: {} };
+  };
 }
 
 export const loginRules = {

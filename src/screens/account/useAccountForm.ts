@@ -1,9 +1,8 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useState } from 'react';
 import { Keyboard } from 'react-native';
 import { useForm, type DefaultValues } from 'react-hook-form';
 
-import { formSchema, type FieldRules } from './formRules';
+import { formResolver, type FieldRules } from './formRules';
 
 // An account form: every field starts empty, the rules run on every change and
 // every attempt to submit, and the messages show from the first attempt on
@@ -13,14 +12,14 @@ export function useAccountForm<K extends string>(
   rules: Record<K, FieldRules>,
   onValid: (values: Record<K, string>) => Promise<void>,
 ) {
-  const [schema] = useState(() => formSchema(rules));
+  const [resolver] = useState(() => formResolver<Record<K, string>>(rules));
   const [defaultValues] = useState(
     () => Object.fromEntries(Object.keys(rules).map((name) => [name, ''])) as Record<K, string>,
   );
   const [busy, setBusy] = useState(false);
   const { control, handleSubmit } = useForm<Record<K, string>>({
     defaultValues: defaultValues as DefaultValues<Record<K, string>>,
-    resolver: zodResolver(schema) as never,
+    resolver,
     mode: 'onChange',
   });
   const submit = handleSubmit(async (values) => {
