@@ -1,7 +1,12 @@
+// The expo-camera binding, against the model of the library's detection
+// path in testing/expoCameraMock.tsx.
 import { render } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { cameraPhone } from '@/platform/testing/expoCameraMock';
 
 jest.unmock('@/platform/camera');
-jest.mock('expo-camera', () => ({ CameraView: jest.fn(() => null) }));
+jest.mock('expo-camera', () => require('@/platform/testing/expoCameraMock'));
 
 const { CameraView } = jest.requireMock('expo-camera') as { CameraView: jest.Mock };
 const { QrCamera } = jest.requireActual('@/platform/camera') as typeof import('@/platform/camera');
@@ -9,6 +14,9 @@ const { QrCamera } = jest.requireActual('@/platform/camera') as typeof import('@
 function cameraProps() {
   return CameraView.mock.calls[CameraView.mock.calls.length - 1][0];
 }
+
+beforeEach(() => cameraPhone.reset());
+afterEach(() => jest.restoreAllMocks());
 
 describe('QrCamera', () => {
   test('shows the back camera, flash off, detecting QR codes only', () => {
@@ -20,10 +28,27 @@ describe('QrCamera', () => {
     });
   });
 
-  test('reports each scanned code as a list of its text', () => {
+  test('reports a code held in view on every frame, as a list of its text', () => {
     const onCodesDetected = jest.fn();
     render(<QrCamera onCodesDetected={onCodesDetected} />);
-    cameraProps().onBarcodeScanned({ type: 'qr', data: '{"machineid":"M1"}', cornerPoints: [] });
-    expect(onCodesDetected).toHaveBeenCalledWith(['{"machineid":"M1"}']);
+    cameraPhone.showCode('{"machineid":"M1"}', 3);
+    expect(onCodesDetected.mock.calls).toEqual([
+      [['{"machineid":"M1"}']],
+      [['{"machineid":"M1"}']],
+      [['{"machineid":"M1"}']],
+    ]);
+  });
+
+  test.each([
+    // Android sends the missing display value as the text "null".
+    ['android', [[['null']]]],
+    // iOS reports no code without a string value.
+    ['ios', []],
+  ] as const)('a code without a text value on %s', (os, calls) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const onCodesDetected = jest.fn();
+    render(<QrCamera onCodesDetected={onCodesDetected} />);
+    cameraPhone.showCode(null);
+    expect(onCodesDetected.mock.calls).toEqual(calls);
   });
 });

@@ -1,36 +1,12 @@
 /**
  * The native store runs expo-sqlite's own key-value module; only its SQLite
- * binding is replaced, by the SQLite that better-sqlite3 brings to Node.
+ * binding is replaced (testing/expoSqliteMock.ts), by the SQLite that
+ * better-sqlite3 brings to Node.
  */
-jest.mock('expo-sqlite', () => {
-  const Database = require('better-sqlite3');
-  const opened: string[] = [];
-  const openDatabaseAsync = async (name: string) => {
-    opened.push(name);
-    const db = new Database(':memory:');
-    const api = {
-      getFirstAsync: async (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params),
-      getAllAsync: async (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params),
-      runAsync: async (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params),
-      execAsync: async (sql: string) => void db.exec(sql),
-      withTransactionAsync: async (task: () => Promise<void>) => {
-        db.exec('BEGIN');
-        await task();
-        db.exec('COMMIT');
-      },
-      withExclusiveTransactionAsync: async (task: (tx: unknown) => Promise<void>) => {
-        db.exec('BEGIN EXCLUSIVE');
-        await task(api);
-        db.exec('COMMIT');
-      },
-      closeAsync: async () => db.close(),
-    };
-    return api;
-  };
-  return { openDatabaseAsync, opened };
-});
+jest.mock('expo-sqlite', () => require('@/platform/testing/expoSqliteMock'));
 
 import type { KeyValueStore } from '@/platform/kvStore';
+import { expoSqlitePhone } from '@/platform/testing/expoSqliteMock';
 
 const { kvStore } = jest.requireActual('@/platform/kvStore') as { kvStore: KeyValueStore };
 
@@ -63,4 +39,11 @@ test('writes and reads back a 30 MB logs list', async () => {
   await expect(kvStore.setItem('__LOGS__DATA', list)).resolves.toBe(true);
   const read = await kvStore.getItem('__LOGS__DATA');
   expect(read.ok && read.value === list).toBe(true);
+});
+
+test('on a full disk a write reports false and the stored value stays readable', async () => {
+  await expect(kvStore.setItem('__LOGS__DATA', '[1]')).resolves.toBe(true);
+  expoSqlitePhone.fillDisk();
+  await expect(kvStore.setItem('__LOGS__DATA', `[${'1,'.repeat(100_000)}2]`)).resolves.toBe(false);
+  await expect(kvStore.getItem('__LOGS__DATA')).resolves.toEqual({ ok: true, value: '[1]' });
 });

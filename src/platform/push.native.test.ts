@@ -1,36 +1,15 @@
-// The expo-notifications binding, against a small hand-written mock of the
-// library (jest-expo makes the real one believe it runs in Expo Go).
-type Listener = (event: unknown) => void;
+// The expo-notifications binding, against the model of the library's native
+// code in testing/expoNotificationsMock.ts (jest-expo makes the real library
+// believe it runs in Expo Go).
+import { notificationsPhone } from '@/platform/testing/expoNotificationsMock';
 
-const listeners = {
-  token: [] as Listener[],
-  received: [] as Listener[],
-  response: [] as Listener[],
-};
-const subscribe = (list: Listener[]) => (l: Listener) => {
-  list.push(l);
-  return { remove: () => list.splice(list.indexOf(l), 1) };
-};
+jest.mock('expo-notifications', () => require('@/platform/testing/expoNotificationsMock'));
 
-const mockNotifications = {
-  addPushTokenListener: jest.fn(subscribe(listeners.token)),
-  addNotificationReceivedListener: jest.fn(subscribe(listeners.received)),
-  addNotificationResponseReceivedListener: jest.fn(subscribe(listeners.response)),
-  requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
-  getDevicePushTokenAsync: jest.fn(async (): Promise<unknown> => ({
-    type: 'android',
-    data: 'tok-1',
-  })),
-  getLastNotificationResponseAsync: jest.fn(async (): Promise<unknown> => null),
-  cancelAllScheduledNotificationsAsync: jest.fn(async () => undefined),
-  dismissAllNotificationsAsync: jest.fn(async () => undefined),
-};
-jest.mock('expo-notifications', () => mockNotifications);
+const mockNotifications =
+  jest.requireMock<typeof import('@/platform/testing/expoNotificationsMock')>('expo-notifications');
 
 const { configurePush, cancelAllLocalNotifications } =
   jest.requireActual<typeof import('./push.native')>('./push.native');
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 function setup(overrides: { popInitialNotification?: boolean; requestPermissions?: boolean } = {}) {
   const onRegister = jest.fn();
@@ -47,31 +26,28 @@ function setup(overrides: { popInitialNotification?: boolean; requestPermissions
 }
 
 beforeEach(() => {
+  jest.useFakeTimers();
   jest.clearAllMocks();
-  listeners.token.length = 0;
-  listeners.received.length = 0;
-  listeners.response.length = 0;
+  notificationsPhone.reset();
 });
+afterEach(() => jest.useRealTimers());
 
-test('reports the token with its system name, and again when it is renewed', async () => {
+test('reports the token once, though the library hands it over twice, and again when it is renewed', async () => {
   const { onRegister } = setup();
-  await flush();
-  listeners.token.forEach((l) => l({ type: 'android', data: 'tok-2' }));
+  await jest.advanceTimersByTimeAsync(50);
+  notificationsPhone.renewToken('fcm-token-2');
   expect(onRegister.mock.calls).toEqual([
-    [{ token: 'tok-1', os: 'android' }],
-    [{ token: 'tok-2', os: 'android' }],
+    [{ token: 'fcm-token-1', os: 'android' }],
+    [{ token: 'fcm-token-2', os: 'android' }],
   ]);
 });
 
 test('hands received notifications, taps and the one that opened the app to the handler', async () => {
-  const opening = { request: { identifier: 'first' } };
-  mockNotifications.getLastNotificationResponseAsync.mockResolvedValueOnce({
-    notification: opening,
-  });
+  notificationsPhone.openedBy({ request: { identifier: 'first' } });
   const { onNotification } = setup();
-  await flush();
-  listeners.received.forEach((l) => l({ request: { identifier: 'second' } }));
-  listeners.response.forEach((l) => l({ notification: { request: { identifier: 'third' } } }));
+  await jest.advanceTimersByTimeAsync(50);
+  notificationsPhone.receive({ request: { identifier: 'second' } });
+  notificationsPhone.tap({ request: { identifier: 'third' } });
   expect(onNotification.mock.calls.map(([n]) => n.request.identifier)).toEqual([
     'first',
     'second',
@@ -86,31 +62,29 @@ test.each([
   'with the options %s it asks permission %i and the opening notification %i times',
   async (on, asks, pops) => {
     setup({ requestPermissions: on, popInitialNotification: on });
-    await flush();
+    await jest.advanceTimersByTimeAsync(50);
     expect(mockNotifications.requestPermissionsAsync).toHaveBeenCalledTimes(asks);
     expect(mockNotifications.getLastNotificationResponseAsync).toHaveBeenCalledTimes(pops);
   },
 );
 
-test('failing steps are skipped without an error', async () => {
-  mockNotifications.getDevicePushTokenAsync.mockRejectedValueOnce(new Error('no FCM'));
+test('a failed token fetch is skipped without an error; a later token still counts', async () => {
+  notificationsPhone.failTokenFetch('SERVICE_NOT_AVAILABLE');
   mockNotifications.requestPermissionsAsync.mockRejectedValueOnce(new Error('denied'));
   mockNotifications.addNotificationReceivedListener.mockImplementationOnce(() => {
     throw new Error('no native module');
   });
   const { onRegister } = setup();
-  await flush();
+  await jest.advanceTimersByTimeAsync(50);
   expect(onRegister).not.toHaveBeenCalled();
-  listeners.token.forEach((l) => l({ type: 'android', data: 'tok-3' }));
-  expect(onRegister).toHaveBeenCalledWith({ token: 'tok-3', os: 'android' });
+  notificationsPhone.renewToken('fcm-token-3');
+  expect(onRegister).toHaveBeenCalledWith({ token: 'fcm-token-3', os: 'android' });
 });
 
 test('stopping removes every listener', async () => {
   const { stop } = setup();
   stop();
-  expect([listeners.token, listeners.received, listeners.response].map((l) => l.length)).toEqual([
-    0, 0, 0,
-  ]);
+  expect(notificationsPhone.listenerCounts()).toEqual([0, 0, 0]);
 });
 
 test('cancelling clears scheduled and shown notifications, even when one step fails', async () => {

@@ -16,8 +16,13 @@ function attempt<T>(run: () => Promise<T>, use: (value: T) => void = ignore): vo
 }
 
 export const configurePush: typeof Push.configurePush = (config) => {
+  // The library hands each token over twice, as the fetch's answer and as a
+  // token event (PushTokenModule on Android and iOS): a token is reported
+  // once, and again only when it changes.
+  let reported: string | null = null;
   const report = (token: Notifications.DevicePushToken) => {
-    if (typeof token.data === 'string' && token.data !== '') {
+    if (typeof token.data === 'string' && token.data !== '' && token.data !== reported) {
+      reported = token.data;
       config.onRegister({ token: token.data, os: token.type });
     }
   };

@@ -1,44 +1,57 @@
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(),
-  setItemAsync: jest.fn(),
-}));
-
-import * as SecureStore from 'expo-secure-store';
+// The expo-secure-store binding, against the model of the library's code in
+// testing/secureStoreMock.ts.
+import { Platform } from 'react-native';
 
 import type { KeyValueStore } from '@/platform/kvStoreContract';
+import { secureStorePhone } from '@/platform/testing/secureStoreMock';
+
+jest.mock('expo-secure-store', () => require('@/platform/testing/secureStoreMock'));
 
 const { secureStore } = jest.requireActual('@/platform/secureStore') as {
   secureStore: KeyValueStore;
 };
-const getItemAsync = SecureStore.getItemAsync as jest.Mock;
-const setItemAsync = SecureStore.setItemAsync as jest.Mock;
 
 beforeEach(() => {
-  getItemAsync.mockReset();
-  setItemAsync.mockReset();
+  secureStorePhone.reset();
+  jest.replaceProperty(Platform, 'OS', 'android');
 });
+afterEach(() => jest.restoreAllMocks());
 
-test('writes the text under its key in the keystore', async () => {
-  setItemAsync.mockResolvedValue(undefined);
+test('writes the text under its key and reads it back; no entry reads as null', async () => {
+  await expect(secureStore.getItem('__user__data')).resolves.toEqual({ ok: true, value: null });
   await expect(secureStore.setItem('__user__data', '{"userid":3}')).resolves.toBe(true);
-  expect(setItemAsync).toHaveBeenCalledWith('__user__data', '{"userid":3}');
+  await expect(secureStore.getItem('__user__data')).resolves.toEqual({
+    ok: true,
+    value: '{"userid":3}',
+  });
 });
 
-test.each<[string, unknown, () => void]>([
-  [
-    'a stored text',
-    { ok: true, value: '{"a":1}' },
-    () => getItemAsync.mockResolvedValue('{"a":1}'),
-  ],
-  ['no entry', { ok: true, value: null }, () => getItemAsync.mockResolvedValue(null)],
-  ['a keystore that refuses', { ok: false }, () => getItemAsync.mockRejectedValue(new Error('x'))],
-])('a read of %s settles with %p', async (_case, expected, arrange) => {
-  arrange();
+test.each([
+  // The Keystore key went with the old install: the entry reads as absent.
+  ['android', { ok: true, value: null }],
+  // The Keychain keeps its items across an uninstall.
+  ['ios', { ok: true, value: '{"userid":3}' }],
+] as const)('after a reinstall on %s the user record reads as %p', async (os, expected) => {
+  jest.replaceProperty(Platform, 'OS', os);
+  await secureStore.setItem('__user__data', '{"userid":3}');
+  secureStorePhone.reinstall();
   await expect(secureStore.getItem('__user__data')).resolves.toEqual(expected);
-  expect(getItemAsync).toHaveBeenCalledWith('__user__data');
 });
 
-test('a refused write settles with false', async () => {
-  setItemAsync.mockRejectedValue(new Error('keystore unavailable'));
-  await expect(secureStore.setItem('__user__data', '{}')).resolves.toBe(false);
+test('on a locked iPhone reads fail and writes report false, until it is unlocked', async () => {
+  jest.replaceProperty(Platform, 'OS', 'ios');
+  await secureStore.setItem('__user__data', '{"userid":3}');
+  secureStorePhone.lock();
+  await expect(secureStore.getItem('__user__data')).resolves.toEqual({ ok: false });
+  await expect(secureStore.setItem('__user__data', '{"userid":4}')).resolves.toBe(false);
+  secureStorePhone.lock(false);
+  await expect(secureStore.getItem('__user__data')).resolves.toEqual({
+    ok: true,
+    value: '{"userid":3}',
+  });
+});
+
+test('a key the library refuses settles as a failure, not a throw', async () => {
+  await expect(secureStore.setItem('user data', '{}')).resolves.toBe(false);
+  await expect(secureStore.getItem('user data')).resolves.toEqual({ ok: false });
 });
