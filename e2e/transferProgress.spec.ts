@@ -5,6 +5,7 @@
 // e2e/.artifacts/screenshots/ (progress-*.png).
 import path from 'node:path';
 
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
@@ -16,6 +17,21 @@ const shoot = (page: Page, name: string) =>
   page.screenshot({ path: path.join(shots, `${name}.png`) });
 
 test.use({ viewport: PHONE });
+
+/**
+ * The serious and critical WCAG 2.1 A and AA findings of axe on the part of
+ * the page shown by `testID` (the whole screens are checked by the
+ * accessibility journeys).
+ */
+async function axeFindings(page: Page, testID: string): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .include(`[data-testid="${testID}"]`)
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
+}
 
 const headerTitle = (page: Page, title: string) =>
   page.getByRole('heading', { name: title, exact: true });
@@ -81,6 +97,7 @@ test('a machine sending at 1 MB/s: the byte counts rise and two of three files a
   // About 1.5 MB more at 1 MB/s; at least half of that.
   expect(second - first).toBeGreaterThan(700_000);
   await shoot(page, 'progress-download');
+  expect.soft(await axeFindings(page, 'download-progress'), 'axe on progress-download').toEqual([]);
 
   // The backend takes its time over the upload that follows.
   await lab.control.setLatency(3000);
@@ -94,6 +111,7 @@ test('a machine sending at 1 MB/s: the byte counts rise and two of three files a
     /Uploading\.\.\. [\d.]+ (B|kB|MB) of 2\d\.\d MB/,
   );
   await shoot(page, 'progress-uploading');
+  expect.soft(await axeFindings(page, 'sync-state'), 'axe on progress-uploading').toEqual([]);
   await expect(card.getByTestId('sync-state')).toContainText('Uploaded', { timeout: 30_000 });
   await shoot(page, 'progress-uploaded');
   expect(pageErrors).toEqual([]);
@@ -129,6 +147,9 @@ test('a refused upload shows on the card and the list until "Send now" sends it'
   });
   await expect(syncRow).toContainText(/last try \d\d:\d\d:\d\d/);
   await shoot(page, 'progress-not-uploaded-card');
+  expect
+    .soft(await axeFindings(page, 'sync-state'), 'axe on progress-not-uploaded-card')
+    .toEqual([]);
 
   await page.getByTestId('header-back').click();
   await expect(headerTitle(page, 'LOGS')).toBeVisible();
@@ -136,6 +157,7 @@ test('a refused upload shows on the card and the list until "Send now" sends it'
   await expect(bar).toContainText('1 log not uploaded yet');
   await expect(bar.getByRole('button', { name: 'Send now' })).toBeVisible();
   await shoot(page, 'progress-unsent-list');
+  expect.soft(await axeFindings(page, 'unsent-logs'), 'axe on progress-unsent-list').toEqual([]);
 
   // The lab takes uploads again; the last refused try was a moment ago.
   await lab.control.reset();
@@ -147,6 +169,7 @@ test('a refused upload shows on the card and the list until "Send now" sends it'
     /Uploading\.\.\. [\d.]+ (B|kB) of [\d.]+ kB/,
   );
   await shoot(page, 'progress-sending-list');
+  expect.soft(await axeFindings(page, 'unsent-logs'), 'axe on progress-sending-list').toEqual([]);
   await expect(page.getByTestId('unsent-logs')).toHaveCount(0, { timeout: 10_000 });
   const sentAfter = Date.now() - pressedAt;
   // Sent by the press, well before the background run's 45 s.
