@@ -36,8 +36,9 @@ export const uploadFiles: UploadService['uploadFiles'] = async ({
         timeoutMs === undefined
           ? null
           : idleWatchdog(timeoutMs, () => {
-              request.abort();
+              // Settled first: the abort's own event then changes nothing.
               resolve({ error: new Error(`nothing sent and no answer for ${timeoutMs} ms`) });
+              request.abort();
             });
       const fail = (reason: string) => () => {
         watchdog?.stop();
