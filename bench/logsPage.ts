@@ -7,6 +7,8 @@ import { createPathFolder, DownloadFile_Helper, scanFilePrefix, scanFolder } fro
 import { syncDataFiles } from '@/logs/sync';
 import { downloadToFile } from '@/platform/download';
 import { storageRoot } from '@/platform/files';
+import { readTextChunks } from '@/platform/fileStream';
+import { readLogFile } from '@/viewer/logReader';
 
 import { logsListPage } from './logsListPage';
 
@@ -21,6 +23,8 @@ const logsPage = {
   downloadToFile,
   storageRoot,
   list: logsListPage,
+  readTextChunks,
+  readLogFile,
 };
 
 export type LogsPage = typeof logsPage;

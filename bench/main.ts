@@ -11,9 +11,10 @@ import { downloadsBench } from './downloads';
 import { logsListBench } from './logsList';
 import { startLogsPage } from './logsPageServer';
 import { summary } from './results';
+import { viewerBench } from './viewer';
 
-// BENCH_ONLY=start, list or downloads (comma-separated) runs those parts alone.
-const only = (process.env.BENCH_ONLY ?? 'start,list,downloads').split(',');
+// BENCH_ONLY=start, list, downloads or viewer (comma-separated) runs those parts alone.
+const only = (process.env.BENCH_ONLY ?? 'start,list,downloads,viewer').split(',');
 
 async function main(): Promise<void> {
   const [build, logsPage] = await Promise.all([
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
       await browser.close();
     }
     if (logsPage && only.includes('downloads')) await downloadsBench(logsPage.url);
+    if (logsPage && only.includes('viewer')) await viewerBench(logsPage.url);
   } finally {
     await logsPage?.close();
     await build?.close();

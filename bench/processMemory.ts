@@ -9,7 +9,9 @@ function processes(): Proc[] {
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
-      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      // Chromium's children rewrite their command line as one text with
+      // spaces between the switches; others keep NUL separators.
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split(/[\0 ]/);
       found.push({ pid: Number(name), args });
     } catch {
       // The process ended meanwhile.

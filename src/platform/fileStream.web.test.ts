@@ -28,6 +28,16 @@ test('the stored file reads back as text, with its size', async () => {
   await expect(stream.fileSize(PATH)).resolves.toBe(Buffer.byteLength(text));
 });
 
+test('a character cut by the edge of a 512 KB slice comes back whole', async () => {
+  const text = `${'a'.repeat(512 * 1024 - 1)}°C;21,5\n`;
+  await store(new Uint8Array(Buffer.from(text, 'utf8')));
+  const chunks: string[] = [];
+  await stream.readTextChunks(PATH, (chunk) => void chunks.push(chunk));
+  expect(chunks).toHaveLength(2);
+  expect(chunks[1]).toBe('°C;21,5\n');
+  expect(chunks.join('')).toBe(text);
+});
+
 test('a missing file is "missing" and has no size', async () => {
   await expect(stream.readTextChunks(PATH, () => true)).resolves.toEqual({
     ok: false,

@@ -9,7 +9,11 @@ export const fileSize: FileStreamService['fileSize'] = async (path) => {
   }
 };
 
-// The stored File's own stream: the browser reads it from disk in pieces.
+// The stored File read in slices, one after the other: only one slice is in
+// memory at a time. (File.stream() hands over 2 MB chunks and reads ahead of a
+// slow consumer, which kept several times the memory while a log was parsed.)
+const SLICE_BYTES = 512 * 1024;
+
 export const readTextChunks: FileStreamService['readTextChunks'] = async (
   path,
   onChunk,
@@ -22,28 +26,17 @@ export const readTextChunks: FileStreamService['readTextChunks'] = async (
   }
   const decoder = new TextDecoder('utf-8');
   let bytes = 0;
-  let reader: ReadableStreamDefaultReader<Uint8Array>;
   try {
-    reader = file.stream().getReader();
-  } catch {
-    return { ok: false, reason: 'failed' };
-  }
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
+    for (let at = 0; at < file.size; at += SLICE_BYTES) {
+      const value = new Uint8Array(await file.slice(at, at + SLICE_BYTES).arrayBuffer());
       bytes += value.byteLength;
       const text = decoder.decode(value, { stream: true });
-      if (text !== '' && onChunk(text) === false) {
-        await reader.cancel().catch(() => undefined);
-        return { ok: true, bytes };
-      }
+      if (text !== '' && onChunk(text) === false) return { ok: true, bytes };
     }
     const rest = decoder.decode();
     if (rest !== '') onChunk(rest);
     return { ok: true, bytes };
   } catch {
-    await reader.cancel().catch(() => undefined);
     return { ok: false, reason: 'failed' };
   }
 };

@@ -14,6 +14,8 @@ import { detectLayout, type LayoutFailure, type LogLayout } from './layout';
 export const TABLE_ROWS = 200;
 // Text read before the layout is decided.
 const SAMPLE_CHARS = 64 * 1024;
+// Characters handed to the parser at a time.
+const FEED_CHARS = 64 * 1024;
 // The screen hears of progress at most this often while the file streams.
 const UPDATE_MS = 250;
 
@@ -113,6 +115,14 @@ export function readLogFile(
     }
   };
 
+  // A browser hands over chunks of megabytes; the parser gets them in small
+  // pieces, so that the rows of only one piece exist at a time.
+  const feed = (target: ReturnType<typeof pushStream>, text: string) => {
+    for (let at = 0; at < text.length; at += FEED_CHARS) {
+      target.emit('data', text.length <= FEED_CHARS ? text : text.slice(at, at + FEED_CHARS));
+    }
+  };
+
   // Decides the layout from the sample and starts the parser with it.
   const start = (complete: boolean): boolean => {
     const layout = detectLayout(sample, complete);
@@ -133,13 +143,13 @@ export function readLogFile(
     });
     const first = sample.charCodeAt(0) === 0xfeff ? sample.slice(1) : sample;
     sample = '';
-    stream.emit('data', first);
+    feed(stream, first);
     return true;
   };
 
   const onChunk = (text: string): boolean => {
     if (cancelled || state.failure) return false;
-    if (stream) stream.emit('data', text);
+    if (stream) feed(stream, text);
     else {
       sample += text;
       if (sample.length >= SAMPLE_CHARS && !start(false)) return false;

@@ -1,0 +1,188 @@
+// The data-log viewer reading a 500 MB machine log in the web build, on a
+// browser profile kept on disk: the file is downloaded from a lab machine into
+// the file store, read once without parsing (the platform's text stream
+// alone), then read by the viewer (layout, streaming parse, row count, first
+// rows, downsampled series). Figures: the time ratio of the two readings, and
+// the renderer's memory growth while the viewer reads (target: under 32 MB).
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+
+import { findChromium } from '../e2e/chromium';
+import { csvSize, rowsOf, startMachines } from '../lab/machines';
+import type { LogsPage } from './logsPage';
+import { rendererPids, residentBytes } from './processMemory';
+import { figure, MB, mb } from './results';
+
+const BIG_BYTES = 500_000_000;
+const FILE = 'VIEW_20240103000000_1.csv';
+// The lab's generated logs are ASCII: one character per byte.
+const BIG_CHARS = csvSize(rowsOf({ name: 'Big.csv', bytes: BIG_BYTES }));
+
+type HeapUsage = { usedSize: number; backingStorageSize?: number };
+
+// V8's heap and the ArrayBuffer stores it holds, after a collection when asked.
+async function heapBytes(cdp: CDPSession, collect: boolean): Promise<number> {
+  if (collect) await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
+  return usage.usedSize + (usage.backingStorageSize ?? 0);
+}
+
+// `ms`: the reading's own time, taken in the page.
+type Reading = { rows: number; points: number; failure: unknown; chars: number; ms: number };
+
+// Starts a reading of the file in the page (`viewer`: the viewer's, else the
+// plain text stream) and samples memory until it ends.
+async function measuredReading(page: Page, filePath: string, profileDir: string, viewer: boolean) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  const pids = rendererPids(profileDir);
+  if (pids.length === 0) throw new Error('no renderer process found');
+  const rss = () => [...residentBytes(pids).values()].reduce((a, b) => a + b, 0);
+  const heapBefore = await heapBytes(cdp, true);
+  const rssBefore = rss();
+  let heapKept = heapBefore;
+  let rssPeak = rssBefore;
+  await page.evaluate(
+    ({ filePath, viewer }) => {
+      const logs = (window as unknown as { logsPage: LogsPage }).logsPage;
+      const state = window as unknown as { reading?: Reading };
+      state.reading = undefined;
+      const started = performance.now();
+      if (viewer) {
+        void logs
+          .readLogFile(filePath, () => undefined)
+          .done.then((log) => {
+            state.reading = {
+              rows: log.rowCount,
+              points: log.series ? log.series.points(0).length : 0,
+              failure: log.failure,
+              chars: 0,
+              ms: performance.now() - started,
+            };
+          });
+      } else {
+        let chars = 0;
+        void logs
+          .readTextChunks(filePath, (text) => void (chars += text.length))
+          .then((outcome) => {
+            state.reading = {
+              rows: 0,
+              points: 0,
+              failure: outcome.ok ? null : outcome,
+              chars,
+              ms: performance.now() - started,
+            };
+          });
+      }
+    },
+    { filePath, viewer },
+  );
+  for (let sample = 0; ; sample += 1) {
+    const collect = sample % 2 === 1;
+    const heap = await heapBytes(cdp, collect);
+    if (collect) heapKept = Math.max(heapKept, heap);
+    rssPeak = Math.max(rssPeak, rss());
+    const done = await page.evaluate(() => (window as { reading?: Reading }).reading);
+    if (done) {
+      await cdp.detach();
+      return {
+        result: done,
+        seconds: done.ms / 1000,
+        rssGrowth: rssPeak - rssBefore,
+        heapGrowth: heapKept - heapBefore,
+      };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Runs the viewer benchmark against the bench page at `url`. */
+export async function viewerBench(url: string): Promise<void> {
+  const lab = await startMachines({
+    machines: [
+      {
+        machineid: 'VIEW',
+        machinetitle: 'Bench viewer',
+        industryname: 'Bench',
+        icon: 'factory',
+        iconcolor: '',
+        files: [{ name: 'Big.csv', bytes: BIG_BYTES }],
+      },
+    ],
+  });
+  const profileDir = await mkdtemp(path.join(os.tmpdir(), 'durazerad-bench-viewer-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.waitForFunction(() => 'logsPage' in window);
+    const machine = lab.byId('VIEW');
+    const filePath = await page.evaluate(
+      async ({ link, name }) => {
+        const logs = (window as unknown as { logsPage: LogsPage }).logsPage;
+        const root = await logs.storageRoot();
+        await logs.createPathFolder(logs.scanFolder(17));
+        const target = `${root}${logs.scanFolder(17)}/${name}`;
+        const answer = await logs.downloadToFile({
+          url: link,
+          path: target,
+          headers: {},
+          timeoutMs: 2000,
+          overwrite: true,
+        });
+        if (!('status' in answer) || answer.status !== 200) throw new Error('download failed');
+        return target;
+      },
+      { link: machine.payload.linkurl[0], name: FILE },
+    );
+
+    const plain = await measuredReading(page, filePath, profileDir, false);
+    if (plain.result.failure !== null || plain.result.chars !== BIG_CHARS) {
+      throw new Error('the plain reading failed');
+    }
+    const run = await measuredReading(page, filePath, profileDir, true);
+    const expectedRows = rowsOf({ name: 'Big.csv', bytes: BIG_BYTES });
+    const ratio = run.seconds / plain.seconds;
+    const seconds = (value: number) => `${value.toFixed(1)} s`;
+    figure(
+      `Viewer: ${BIG_BYTES / 1e6} MB log read once without parsing`,
+      seconds(plain.seconds),
+      '',
+      null,
+    );
+    figure(
+      '  read by the viewer (rows counted / rows in the file)',
+      `${run.result.rows} / ${expectedRows} in ${seconds(run.seconds)}`,
+      'all rows',
+      run.result.failure === null && run.result.rows === expectedRows,
+    );
+    figure('  viewer / plain reading, time', `${ratio.toFixed(2)} x`, '', null);
+    figure(
+      '  chart points kept for one column',
+      String(run.result.points),
+      '<= 2000',
+      run.result.points <= 2000,
+    );
+    // What the viewer keeps while it reads: the heap after each collection.
+    figure(
+      '  JS heap + buffers growth, kept',
+      mb(run.heapGrowth),
+      '< 32 MB',
+      run.heapGrowth < 32 * MB,
+    );
+    figure('  plain reading: JS heap + buffers growth, kept', mb(plain.heapGrowth), '', null);
+    // Resident memory also holds garbage not yet collected: V8 lets its heap
+    // grow with the rate of allocation, which a parse of millions of rows is.
+    figure('  renderer process memory growth (resident)', mb(run.rssGrowth), '', null);
+    figure('  plain reading: renderer memory growth (resident)', mb(plain.rssGrowth), '', null);
+  } finally {
+    await context.close();
+    await lab.close();
+    await rm(profileDir, { recursive: true, force: true });
+  }
+}
