@@ -16,7 +16,9 @@ function isLoopbackHost(host: string): boolean {
 
 export const buildSettings = {
   backendHost,
-  backendScheme: isLoopbackHost(backendHost) ? 'http' : 'https',
+  // LAB_ON_NETWORK: `LAB_HOST=0.0.0.0 npm start` builds for the lab on the
+  // machine's network, which speaks plain HTTP like the lab on loopback.
+  backendScheme: isLoopbackHost(backendHost) || env.LAB_ON_NETWORK === '1' ? 'http' : 'https',
   md5token: env.APP_MD5_TOKEN ?? 'devAppToken-2f9c41d7e8b0a',
   scanTokenPhrase: env.SCAN_TOKEN_PHRASE ?? 'lab-scanpass',
   contactEmail: env.CONTACT_EMAIL ?? 'support@durazerad.example',

@@ -14,6 +14,9 @@ import { startMachines, type MachineDefinition, type Machines } from './machines
 
 export type LabOptions = {
   dataDir?: string;
+  /** Where the servers listen ('127.0.0.1'), and the address others reach them at. */
+  host?: string;
+  publicHost?: string;
   /** Default: the port of the build's backend host (8787); 0 picks a free one. */
   backendPort?: number;
   /** One per machine; free ports when absent. */
@@ -37,12 +40,16 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
   const machines = await startMachines({
     machines: options.machines,
     ports: options.machinePorts,
+    host: options.host,
+    publicHost: options.publicHost,
     controlKey,
   });
   let backend: Backend;
   try {
     backend = await startBackend({
       port: options.backendPort,
+      host: options.host,
+      publicHost: options.publicHost,
       dataDir: options.dataDir,
       log: options.log,
       controlKey,
@@ -64,7 +71,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
   return {
     backend,
     machines,
-    pageUrl: `${backend.url}/`,
+    pageUrl: `${backend.localUrl}/`,
     controlKey,
     close: async () => {
       await Promise.all([backend.close(), machines.close()]);

@@ -16,7 +16,13 @@ export type LabPageContent = {
   machines: LabPageMachine[];
   demoLogin: { email: string; password: string };
   webUrl?: string;
-  outbox: Array<{ to: string; code: string; createdAt: number; expiresAt: number }>;
+  outbox: Array<{
+    to: string;
+    code: string;
+    createdAt: number;
+    expiresAt: number;
+    state: 'valid' | 'used' | 'expired' | 'locked';
+  }>;
   uploads: Array<{ userid: number; machineid: string; date: string; index: number; bytes: number }>;
 };
 
@@ -25,6 +31,13 @@ function escapeHtml(text: string): string {
 }
 
 const time = (ms: number) => new Date(ms).toLocaleString('en-GB');
+
+const codeStateText = {
+  valid: 'valid',
+  used: 'used',
+  expired: 'expired',
+  locked: 'too many wrong tries',
+};
 
 export async function renderLabPage(content: LabPageContent): Promise<string> {
   const machines = await Promise.all(
@@ -48,10 +61,10 @@ export async function renderLabPage(content: LabPageContent): Promise<string> {
     ? content.outbox
         .map(
           (mail) =>
-            `<tr><td>${escapeHtml(mail.to)}</td><td class="code">${escapeHtml(mail.code)}</td><td>${time(mail.createdAt)}</td><td>${time(mail.expiresAt)}</td></tr>`,
+            `<tr class="${mail.state}"><td>${escapeHtml(mail.to)}</td><td class="code">${escapeHtml(mail.code)}</td><td>${time(mail.createdAt)}</td><td>${time(mail.expiresAt)}</td><td>${codeStateText[mail.state]}</td></tr>`,
         )
         .join('\n')
-    : '<tr><td colspan="4">No reset code sent yet.</td></tr>';
+    : '<tr><td colspan="5">No reset code sent yet.</td></tr>';
   const uploads = content.uploads.length
     ? content.uploads
         .map(
@@ -64,12 +77,17 @@ export async function renderLabPage(content: LabPageContent): Promise<string> {
 <html lang="en">
 <head>
 <meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>DurazErad lab</title>
 <style>
   body { font-family: system-ui, sans-serif; margin: 2rem; color: #222; }
   .machines { display: flex; flex-wrap: wrap; gap: 2rem; }
-  .machine { border: 1px solid #ccc; border-radius: 8px; padding: 1rem; width: 360px; }
-  .qr svg { width: 320px; height: 320px; }
+  .machine { border: 1px solid #ccc; border-radius: 8px; padding: 1rem; width: 360px; max-width: 100%; box-sizing: border-box; }
+  .qr svg { width: 320px; height: 320px; max-width: 100%; height: auto; }
+  .used td, .expired td, .locked td { color: #888; }
+  .used .code, .expired .code, .locked .code { text-decoration: line-through; }
+  @media (max-width: 480px) { body { margin: 0.75rem; } .machines { gap: 1rem; } }
+  table { display: block; overflow-x: auto; }
   pre { font-size: 12px; white-space: pre-wrap; word-break: break-all; }
   table { border-collapse: collapse; } td, th { border: 1px solid #ccc; padding: 4px 8px; }
   .code { font-family: monospace; font-size: 1.2em; }
@@ -83,7 +101,7 @@ export async function renderLabPage(content: LabPageContent): Promise<string> {
 ${machines.join('\n')}
 </div>
 <h2>Outbox (reset codes)</h2>
-<table><tr><th>To</th><th>Code</th><th>Sent</th><th>Expires</th></tr>
+<table><tr><th>To</th><th>Code</th><th>Sent</th><th>Expires</th><th>State</th></tr>
 ${outbox}
 </table>
 <h2>Received uploads</h2>

@@ -1,10 +1,13 @@
 // `npm start`: the lab, and the app for the web pointed at the lab backend.
-// Ctrl-C stops both.
+// Ctrl-C stops both. `LAB_HOST=0.0.0.0` puts the lab (and the development
+// server) on the machine's network, for a phone on the same Wi-Fi.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { startLab } from '.';
+import { labAddress } from './network';
 import { labSettings } from './settings';
+import { waitForWebApp } from './webReady';
 
 const root = path.resolve(__dirname, '..');
 const webPort = Number(process.env.WEB_PORT ?? 8081);
@@ -13,13 +16,16 @@ const webUrl = `http://localhost:${webPort}`;
 const machinePorts = (process.env.LAB_MACHINE_PORTS ?? '8801,8802,8803').split(',').map(Number);
 
 async function main(): Promise<void> {
+  const address = labAddress(process.env.LAB_HOST);
   const lab = await startLab({
+    host: address.bindHost,
+    publicHost: address.publicHost,
     machinePorts,
     webUrl,
     log: process.env.LAB_QUIET ? undefined : (line) => console.log(`[lab] ${line}`),
   });
   const backendHost = lab.backend.host;
-  if (backendHost !== labSettings.backendHost) {
+  if (!address.onNetwork && backendHost !== labSettings.backendHost) {
     console.warn(
       `[lab] the backend runs on ${backendHost}, the build expects ${labSettings.backendHost}`,
     );
@@ -35,7 +41,8 @@ async function main(): Promise<void> {
       '--web',
       '--port',
       String(webPort),
-      '--localhost',
+      // On the network the phone's development build loads its bundle from here too.
+      address.onNetwork ? '--lan' : '--localhost',
       '--clear',
     ],
     {
@@ -44,6 +51,8 @@ async function main(): Promise<void> {
       env: {
         ...process.env,
         BACKEND_HOST: backendHost,
+        // The lab speaks plain HTTP; a build for it on the network must too.
+        ...(address.onNetwork ? { LAB_ON_NETWORK: '1' } : {}),
         CI: '1',
         EXPO_OFFLINE: '1',
         BROWSER: 'none',
@@ -58,17 +67,31 @@ async function main(): Promise<void> {
       '',
       'DurazErad lab',
       `  lab page (QR codes, outbox): ${lab.pageUrl}`,
-      `  app (web):                   ${webUrl}  (ready once Metro says so)`,
+      `  app (web):                   ${webUrl}  (building; a line below says when it is ready)`,
       `  backend API:                 ${lab.backend.apiUrl}`,
       ...lab.machines.machines.map(
         (machine) => `  machine ${machine.machineid.padEnd(21)} ${machine.url}/Portal/Portal.mwsl`,
       ),
       `  demo login:                  ${lab.backend.demoUser.email} / ${lab.backend.demoUser.password}`,
       `  control key (this run):      ${lab.controlKey}`,
-      `    e.g. curl -H 'x-lab-control-key: ${lab.controlKey}' ${lab.backend.url}/lab/control/state`,
+      `    e.g. curl -H 'x-lab-control-key: ${lab.controlKey}' ${lab.backend.localUrl}/lab/control/state`,
+      ...(address.onNetwork
+        ? [
+            `  ON THE NETWORK at ${address.publicHost}: every device on it can reach the lab's`,
+            '  backend (with the demo login) and machines. The lab page and control API stay',
+            '  on this machine. Stop it when you are done.',
+          ]
+        : []),
       '  Ctrl-C stops everything.',
       '',
     ].join('\n'),
+  );
+  void waitForWebApp(webUrl).then((ready) =>
+    console.log(
+      ready
+        ? `\nDurazErad lab: the web app is ready at ${webUrl}\n`
+        : `\nDurazErad lab: the web app at ${webUrl} did not answer within 10 minutes\n`,
+    ),
   );
 
   let stopping = false;

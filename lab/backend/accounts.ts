@@ -190,14 +190,7 @@ function resetRequest(ctx: Context, request: StandardRequest): Reply {
   ctx.db.transaction(() => {
     // Requests long over hold nothing: they are dropped as new ones come.
     ctx.db.prepare('DELETE FROM resets WHERE expires_at < ?').run(now - 24 * 3600 * 1000);
-    if (user) {
-      ctx.db
-        .prepare(
-          'INSERT INTO outbox (to_email, subject, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(user.email, 'Your DurazErad reset code', code, now, now + RESET_LIFETIME_MS);
-    }
-    ctx.db
+    const reset = ctx.db
       .prepare(
         `INSERT INTO resets (token_hash, user_id, salt, code_hash, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
@@ -210,6 +203,21 @@ function resetRequest(ctx: Context, request: StandardRequest): Reply {
         now,
         now + RESET_LIFETIME_MS,
       );
+    if (user) {
+      ctx.db
+        .prepare(
+          `INSERT INTO outbox (to_email, subject, code, created_at, expires_at, reset_id)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          user.email,
+          'Your DurazErad reset code',
+          code,
+          now,
+          now + RESET_LIFETIME_MS,
+          reset.lastInsertRowid,
+        );
+    }
   })();
   return answers.resetSent(token);
 }
@@ -300,4 +308,18 @@ export async function userMyProfilePassword(
       .run(signedIn.userId, signedIn.sessionId);
   })();
   return answers.passwordChanged();
+}
+
+/** Where a mailed code stands: still usable, used, expired, or spent on wrong tries. */
+export type CodeState = 'valid' | 'used' | 'expired' | 'locked';
+
+export function codeState(
+  reset: Pick<ResetRow, 'code_hash' | 'used_at' | 'tries' | 'expires_at'> | null,
+  expiresAt: number,
+  now: number,
+): CodeState {
+  if (reset && (reset.used_at !== null || reset.code_hash === null)) return 'used';
+  if (now >= (reset?.expires_at ?? expiresAt)) return 'expired';
+  if (reset && reset.tries >= RESET_TRIES) return 'locked';
+  return reset ? 'valid' : 'expired';
 }

@@ -42,7 +42,8 @@ CREATE TABLE IF NOT EXISTS outbox (
   subject TEXT NOT NULL,
   code TEXT NOT NULL,
   created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  reset_id INTEGER
 );
 CREATE TABLE IF NOT EXISTS events (
   id INTEGER PRIMARY KEY,
@@ -84,6 +85,11 @@ export async function openDatabase(dataDir: string): Promise<LabDatabase> {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  // A data folder from before the outbox named its reset request.
+  const outboxColumns = db.prepare('PRAGMA table_info(outbox)').all() as Array<{ name: string }>;
+  if (!outboxColumns.some((column) => column.name === 'reset_id')) {
+    db.exec('ALTER TABLE outbox ADD COLUMN reset_id INTEGER');
+  }
   // A data folder from before sessions expired: its sessions start their idle time now.
   const columns = db.prepare('PRAGMA table_info(sessions)').all() as Array<{ name: string }>;
   if (!columns.some((column) => column.name === 'last_used_at')) {

@@ -16,11 +16,14 @@
  *   await backend.close()
  *
  * Options (all optional): `port` (default: the port of the build's backend
- * host, 8787; 0 picks a free one), `host` ('127.0.0.1'), `dataDir` (lab/.data;
+ * host, 8787; 0 picks a free one), `host` ('127.0.0.1'; '0.0.0.0' for the
+ * machine's network, with `publicHost` the address others reach it at), `dataDir` (lab/.data;
  * the SQLite file and uploads/ live there; tests pass a temporary folder),
  * `md5token` (the build's application token), `minimumAppVersion` ('1.0.0'),
  * `uploadFileLimit` (bytes per uploaded file, 256 MiB), `uploadRequestLimit`
- * (bytes of a whole upload request, 1 GiB), `sessionIdleMs` (a
+ * (bytes of a whole upload request, 1 GiB), `keepUploadsMs` and
+ * `uploadsMaxBytes` (at start, uploads older than 7 days go, then the oldest
+ * beyond 2 GiB), `sessionIdleMs` (a
  * session unused this long ends, 30 days), `resetFloorMs` (reset requests
  * take at least this long, 100 ms), `controlKey`, `log` (one line per
  * answer: method, path, HTTP status, never a body), `labPage` (machines and
@@ -66,6 +69,8 @@ import { renderLabPage, type LabPageMachine } from '../page';
 import { backendPortOf, labSettings } from '../settings';
 import {
   authenticate,
+  codeState,
+  type CodeState,
   namesNobody,
   userLogin,
   userLogout,
@@ -97,7 +102,13 @@ import {
 } from './protocol';
 import { forgetAll, newLimits } from './limits';
 import { demoUser, secondUser } from './seed';
-import { listUploads, removeStagedLeftovers, uploadLogs, type UploadEntry } from './uploads';
+import {
+  listUploads,
+  pruneUploads,
+  removeStagedLeftovers,
+  uploadLogs,
+  type UploadEntry,
+} from './uploads';
 
 export type { FailMode, FailOptions, JournalEntry } from './control';
 export type { UploadEntry } from './uploads';
@@ -105,12 +116,18 @@ export type { UploadEntry } from './uploads';
 export type BackendOptions = {
   port?: number;
   host?: string;
+  /** The address in `url`, `apiUrl` and `host`; `host` when absent. */
+  publicHost?: string;
   dataDir?: string;
   md5token?: string;
   minimumAppVersion?: string;
   uploadFileLimit?: number;
   /** Bytes of a whole upload request, 1 GiB by default. */
   uploadRequestLimit?: number;
+  /** At start, uploads older than this are removed: 7 days by default. */
+  keepUploadsMs?: number;
+  /** At start, the oldest uploads beyond this many bytes are removed: 2 GiB by default. */
+  uploadsMaxBytes?: number;
   /** A session unused for this long ends: 30 days by default. */
   sessionIdleMs?: number;
   /** Reset requests are answered no sooner than this: 100 ms by default. */
@@ -127,6 +144,8 @@ export type OutboxEntry = {
   code: string;
   createdAt: number;
   expiresAt: number;
+  /** Whether the code can still be used. */
+  state: CodeState;
 };
 
 export type BackendControl = {
@@ -152,6 +171,8 @@ export type BackendControl = {
 
 export type Backend = {
   url: string;
+  /** The backend on loopback: the lab page and the control API answer here only. */
+  localUrl: string;
   apiUrl: string;
   host: string;
   port: number;
@@ -224,6 +245,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     sessionIdleMs: options.sessionIdleMs ?? 30 * 24 * 3600 * 1000,
     resetFloorMs: options.resetFloorMs ?? 100,
   };
+  // The data folder stays bounded: old and surplus uploads go at start.
+  await pruneUploads(ctx, dataDir, {
+    keepMs: options.keepUploadsMs ?? 7 * 24 * 3600 * 1000,
+    maxBytes: options.uploadsMaxBytes ?? 2 * 1024 * 1024 * 1024,
+  });
   const uploadContext = {
     ...ctx,
     dataDir,
@@ -271,7 +297,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       (
         db
           .prepare(
-            'SELECT to_email, subject, code, created_at, expires_at FROM outbox ORDER BY id DESC',
+            `SELECT o.to_email, o.subject, o.code, o.created_at, o.expires_at, o.reset_id,
+                    r.code_hash, r.used_at, r.tries, r.expires_at AS reset_expires_at
+             FROM outbox o LEFT JOIN resets r ON r.id = o.reset_id ORDER BY o.id DESC`,
           )
           .all() as Array<{
           to_email: string;
@@ -279,6 +307,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           code: string;
           created_at: number;
           expires_at: number;
+          reset_id: number | null;
+          code_hash: string | null;
+          used_at: number | null;
+          tries: number | null;
+          reset_expires_at: number | null;
         }>
       ).map((row) => ({
         to: row.to_email,
@@ -286,6 +319,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         code: row.code,
         createdAt: row.created_at,
         expiresAt: row.expires_at,
+        state: codeState(
+          row.tries === null
+            ? null
+            : {
+                code_hash: row.code_hash,
+                used_at: row.used_at,
+                tries: row.tries,
+                expires_at: row.reset_expires_at ?? row.expires_at,
+              },
+          row.expires_at,
+          now(),
+        ),
       })),
     uploads: () => listUploads(ctx),
     requests: () => switches.journal.map((entry) => ({ ...entry })),
@@ -420,13 +465,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   });
 
   const host = options.host ?? '127.0.0.1';
+  const publicHost = options.publicHost ?? host;
   await app.listen({ host, port: options.port ?? backendPortOf() });
   const address = app.server.address();
   port = typeof address === 'object' && address ? address.port : 0;
-  const hostPort = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const hostPort = `${publicHost.includes(':') ? `[${publicHost}]` : publicHost}:${port}`;
 
   return {
     url: `http://${hostPort}`,
+    localUrl: `http://127.0.0.1:${port}`,
     apiUrl: `http://${hostPort}${API_PREFIX}`,
     host: hostPort,
     port,

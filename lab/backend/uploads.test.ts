@@ -294,9 +294,10 @@ describe('upload bounds', () => {
           let text = '';
           response.setEncoding('utf8');
           response.on('data', (chunk: string) => (text += chunk));
-          response.on('end', () =>
-            resolve({ status: response.statusCode ?? 0, json: JSON.parse(text) }),
-          );
+          response.on('end', () => {
+            if (options.endBody === false) request.destroy();
+            resolve({ status: response.statusCode ?? 0, json: JSON.parse(text) });
+          });
         },
       );
       request.on('error', reject);
@@ -416,14 +417,54 @@ describe('upload bounds', () => {
         expect(first.status).toBe(status);
         const good = parts([10]);
         const next = sendChunked(good.body, good.contentType, { agent });
+        let timer: NodeJS.Timeout | undefined;
         const outcome = await Promise.race([
           next.then((answer) => answer.json),
-          new Promise((resolve) => setTimeout(() => resolve('no answer within 5 s'), 5000)),
+          new Promise((resolve) => {
+            timer = setTimeout(() => resolve('no answer within 5 s'), 5000);
+          }),
         ]);
+        clearTimeout(timer);
         expect(outcome).toEqual({ status: true });
       } finally {
         agent.destroy();
       }
     },
   );
+});
+
+describe('the uploads folder stays bounded', () => {
+  test('at start, logs older than 7 days go, then the oldest beyond the size cap', async () => {
+    const dir = path.join(tmp, 'pruned');
+    const DAY = 24 * 3600 * 1000;
+    const first = await startBackend({ port: 0, dataDir: dir });
+    const me = await signIn(first.apiUrl, first.demoUser.email, first.demoUser.password);
+    const send = async (date: string, ageDays: number, bytes: number) => {
+      first.control.advanceClock(-ageDays * DAY);
+      const answer = await upload(first.apiUrl, logParts(me, date, ['x'.repeat(bytes)]), me.token);
+      first.control.advanceClock(ageDays * DAY);
+      expect(answer.body).toEqual({ status: true });
+    };
+    // Oldest first: 8 days, 6 days, 2 days, today.
+    await send('20240601000000', 8, 100);
+    await send('20240602000000', 6, 300);
+    await send('20240603000000', 2, 300);
+    await send('20240604000000', 0, 300);
+    await first.close();
+
+    const second = await startBackend({ port: 0, dataDir: dir, uploadsMaxBytes: 700 });
+    try {
+      expect(second.control.uploads().map((u) => u.date)).toEqual([
+        '20240604000000',
+        '20240603000000',
+      ]);
+      const base = `${me.userid}/M42`;
+      expect(filesUnder(path.join(dir, 'uploads'))).toEqual([
+        `${base}/20240603000000/0.csv`,
+        `${base}/20240604000000/0.csv`,
+      ]);
+    } finally {
+      await second.close();
+    }
+  });
 });

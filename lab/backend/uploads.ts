@@ -130,6 +130,7 @@ function discardRest(raw: FastifyRequest['raw']): Promise<void> {
       if (dropped > DISCARD_BYTES) done();
     };
     const timer = setTimeout(done, DISCARD_MS);
+    timer.unref();
     raw.unpipe();
     raw.on('data', onData);
     raw.once('end', done);
@@ -288,6 +289,47 @@ function sameLogAs(staged: Staged[], part: PartName): Reply | null {
   if (staged.some((item) => item.part.index === part.index))
     return answers.uploadRefused('Files of this log are missing.');
   return null;
+}
+
+/**
+ * Keeps the uploads folder bounded, at start: logs received longer ago than
+ * `keepMs` go, then the oldest others until the rest hold at most `maxBytes`.
+ */
+export async function pruneUploads(
+  ctx: Context,
+  dataDir: string,
+  bounds: { keepMs: number; maxBytes: number },
+): Promise<number> {
+  const rows = ctx.db
+    .prepare(
+      `SELECT user_id, machineid, date, idx, path, bytes, received_at FROM uploads
+       ORDER BY received_at DESC, id DESC`,
+    )
+    .all() as Array<{
+    user_id: number;
+    machineid: string;
+    date: string;
+    idx: number;
+    path: string;
+    bytes: number;
+    received_at: number;
+  }>;
+  const oldest = ctx.now() - bounds.keepMs;
+  let kept = 0;
+  const gone = rows.filter((row) => {
+    if (row.received_at < oldest || kept + row.bytes > bounds.maxBytes) return true;
+    kept += row.bytes;
+    return false;
+  });
+  const root = uploadsRoot(dataDir);
+  const remove = ctx.db.prepare(
+    'DELETE FROM uploads WHERE user_id = ? AND machineid = ? AND date = ? AND idx = ?',
+  );
+  for (const row of gone) {
+    await rm(path.join(root, row.path), { force: true });
+    remove.run(row.user_id, row.machineid, row.date, row.idx);
+  }
+  return gone.length;
 }
 
 /** Removes what a stopped backend left staged: nothing there belongs to a request in progress. */

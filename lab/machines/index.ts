@@ -15,7 +15,8 @@
  *   lab.byId('M42'); await lab.close()
  *
  * Options: `machines` (definitions; default `labMachines`), `host`
- * ('127.0.0.1'), `ports` (one per machine; 0 or absent picks a free port).
+ * ('127.0.0.1'; '0.0.0.0' for the machine's network), `publicHost` (the
+ * address the payloads and URLs name; `host` when absent), `ports` (one per machine; 0 or absent picks a free port).
  *
  * Each server answers: GET/HEAD /DataLogs/<name> (the file, streamed, or 404),
  * /Portal/Portal.mwsl (the file browser the referer names), CORS for the web
@@ -156,6 +157,7 @@ async function startMachine(
   host: string,
   port: number,
   controlKey: string,
+  publicHost: string,
 ): Promise<{ machine: RunningMachine; server: http.Server }> {
   let switches: MachineSwitches = { ...noSwitches };
   let referers: RefererEntry[] = [];
@@ -278,7 +280,7 @@ async function startMachine(
     server.listen(port, host, () => resolve());
   });
   const actualPort = (server.address() as AddressInfo).port;
-  const ipaddress = `${host}:${actualPort}`;
+  const ipaddress = `${publicHost}:${actualPort}`;
   const { files: _files, links, ...identity } = definition;
   const payload = payloadFor(
     identity,
@@ -312,6 +314,8 @@ export async function startMachines(
   options: {
     machines?: MachineDefinition[];
     host?: string;
+    /** The address in the QR payloads and URLs; `host` when absent. */
+    publicHost?: string;
     ports?: number[];
     controlKey?: string;
   } = {},
@@ -319,10 +323,13 @@ export async function startMachines(
   const controlKey = options.controlKey ?? newControlKey();
   const definitions = options.machines ?? labMachines;
   const host = options.host ?? '127.0.0.1';
+  const publicHost = options.publicHost ?? host;
   const started: Array<{ machine: RunningMachine; server: http.Server }> = [];
   try {
     for (const [i, definition] of definitions.entries()) {
-      started.push(await startMachine(definition, host, options.ports?.[i] ?? 0, controlKey));
+      started.push(
+        await startMachine(definition, host, options.ports?.[i] ?? 0, controlKey, publicHost),
+      );
     }
   } catch (error) {
     await Promise.all(started.map(({ server }) => closeServer(server)));
