@@ -211,6 +211,14 @@ test('the scanner, granted and blocked, a scan result and the logs list with a l
   ).toBeVisible({ timeout: 15_000 });
   await expectAccessible(page, 'scan-result');
 
+  // The data-log viewer of one of the files, then back to the card.
+  await page.getByRole('button', { name: 'View', exact: true }).first().click();
+  await expect(page.getByTestId('log-viewer-name')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('log-chart-box')).toBeVisible({ timeout: 15_000 });
+  await expectAccessible(page, 'log-viewer');
+  await page.goBack();
+  await expect(headerTitle(page, 'INFORMATION')).toBeVisible();
+
   // The header's back button is an icon with a name.
   await page.getByRole('button', { name: 'back', exact: true }).click();
   await expect(page.locator('[data-testid^="log-M42_"]')).toHaveCount(1);

@@ -64,7 +64,7 @@ test('browser back from the scanner lands on the logs list, and from there stays
   expect(pageErrors).toEqual([]);
 });
 
-test('browser back from a scan result and from change password goes where the phone’s back goes', async ({
+test('browser back from the viewer, a scan result and change password goes where the phone’s back goes', async ({
   cameraPage,
   lab,
 }) => {
@@ -76,6 +76,14 @@ test('browser back from a scan result and from change password goes where the ph
   await expect(card.getByRole('button', { name: 'Alarms.csv', exact: true })).toBeVisible({
     timeout: 15_000,
   });
+
+  // The data-log viewer above the card goes back to the card, whose own
+  // rule then leads to the logs list.
+  await card.getByRole('button', { name: 'View', exact: true }).first().click();
+  await expect(headerTitle(page, 'DATA LOG')).toBeVisible({ timeout: 15_000 });
+  await browserBack(page);
+  await expect(headerTitle(page, 'INFORMATION')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Alarms.csv', exact: true })).toBeVisible();
 
   await browserBack(page);
   await expect(headerTitle(page, 'LOGS')).toBeVisible();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useContext } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -42,7 +42,7 @@ function openResult(params: { datascan: unknown; fromscan: unknown }, logs: Scan
   return navigation;
 }
 
-// The file rows; each also holds its "View" button.
+// The file rows; beside each lies its "View" button.
 const fileRows = () =>
   screen.getAllByRole('button').filter((b) => b.props.accessibilityLabel !== 'View');
 
@@ -90,6 +90,8 @@ describe('a reopened log', () => {
     await screen.findByText('Press & Mould 7');
     const views = screen.getAllByLabelText('View', { exact: true });
     expect(views).toHaveLength(2);
+    // Beside the file's button, not in it: a screen reader reaches both.
+    for (const row of fileRows()) expect(within(row).queryByLabelText('View')).toBeNull();
     fireEvent.press(views[1]);
     expect(navigation.navigate).toHaveBeenCalledWith('log-file', { file: log.scandata[1] });
     await act(async () => undefined);

@@ -136,15 +136,20 @@ export default function ScanResult({ navigation }: ScreenProps) {
           </View>
         ) : (
           fileRows(files).map((row) => (
-            <Pressable
-              key={row.key}
-              accessibilityRole="button"
-              accessibilityLabel={row.name}
-              onPress={() => void openFile(row.file)}
-              style={({ pressed }) => [styles.row, styles.fileRow, pressed && styles.pressed]}
-            >
-              <MaterialCommunityIcons name="file-document" size={22} color={v.brandSuccess} />
-              <Text style={[cs.normal, cs.c_dark, styles.fileName]}>{row.name}</Text>
+            // The View button lies over the row rather than in it: a button
+            // inside a button is out of reach for screen readers.
+            <View key={row.key}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={row.name}
+                onPress={() => void openFile(row.file)}
+                style={({ pressed }) => [styles.row, styles.fileRow, pressed && styles.pressed]}
+              >
+                <MaterialCommunityIcons name="file-document" size={22} color={v.brandSuccess} />
+                <Text style={[cs.normal, cs.c_dark, styles.fileName]}>{row.name}</Text>
+                <View style={styles.viewSlot} />
+                <MaterialCommunityIcons name={v.arrow_item} size={32} color={v.brandInfo} />
+              </Pressable>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={viewerTexts.view}
@@ -154,8 +159,7 @@ export default function ScanResult({ navigation }: ScreenProps) {
               >
                 <MaterialCommunityIcons name="chart-line" size={24} color={v.brandPrimary} />
               </Pressable>
-              <MaterialCommunityIcons name={v.arrow_item} size={32} color={v.brandInfo} />
-            </Pressable>
+            </View>
           ))
         )}
         {downloading ? <DownloadProgress userid={deps.userid} date={scanDate} /> : null}
@@ -187,5 +191,16 @@ const styles = StyleSheet.create({
   fileRow: { flexDirection: 'row', alignItems: 'center' },
   fileName: { flex: 1, marginLeft: 8 },
   pressed: { backgroundColor: v.brandLight },
-  view: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 4 },
+  // Where the View button lies: between the name and the row's arrow (32
+  // wide, inside the row's padding of 12).
+  viewSlot: { width: 40 },
+  view: {
+    position: 'absolute',
+    right: 44,
+    top: '50%',
+    marginTop: -16,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+  },
 });

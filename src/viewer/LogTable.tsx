@@ -43,7 +43,16 @@ export function LogTable({ columns, rows }: Props) {
   const widths = useMemo(() => columnWidths(columns, rows), [columns, rows]);
   const total = widths.reduce((sum, w) => sum + w, 0);
   return (
-    <ScrollView horizontal bounces={false} testID="log-table" style={styles.scroller}>
+    // Both scrolling areas take the focus, so that the keyboard scrolls them:
+    // the rows themselves take none.
+    <ScrollView
+      horizontal
+      bounces={false}
+      focusable
+      accessibilityLabel="table"
+      testID="log-table"
+      style={styles.scroller}
+    >
       <View style={{ width: total }}>
         <View style={[styles.row, styles.head]}>
           {columns.map((name, c) => (
@@ -68,6 +77,8 @@ export function LogTable({ columns, rows }: Props) {
           initialNumToRender={20}
           windowSize={5}
           style={styles.rows}
+          focusable
+          accessibilityLabel="rows"
           testID="log-table-rows"
         />
       </View>
