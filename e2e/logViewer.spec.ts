@@ -58,8 +58,10 @@ test('a file row opens the viewer: header, chart, table, another column, a tappe
   await signIn(page, lab.demoUser);
   const card = await scanFiles(page, 'Alarms.csv');
 
-  const row = card.getByRole('button', { name: 'Log2.csv', exact: true });
-  await row.getByRole('button', { name: 'View', exact: true }).click();
+  // Each file row's View button stands beside its button, in the file order:
+  // Log2.csv is the second file.
+  await expect(card.getByRole('button', { name: 'Log2.csv', exact: true })).toBeVisible();
+  await card.getByRole('button', { name: 'View', exact: true }).nth(1).click();
   await expect(headerTitle(page, 'DATA LOG')).toBeVisible();
   const viewer = page.getByTestId('log-viewer');
   await expect(viewer.getByTestId('log-viewer-name')).toHaveText('Log2.csv');

@@ -157,6 +157,7 @@ export function LogChart({ width, height, series, xAxis, xName }: Props) {
         <Pressable
           onPress={onPress}
           style={StyleSheet.absoluteFill}
+          accessibilityRole="image"
           accessibilityLabel="chart"
           testID="log-chart-area"
         />
