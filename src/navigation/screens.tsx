@@ -10,7 +10,7 @@ import ResetCodeScreen from '@/screens/account/ResetCode';
 import ResetScreen from '@/screens/account/ResetPassword';
 import SettingsScreen from '@/screens/account/SettingsScreen';
 import EventsScreen from '@/screens/events/EventsScreen';
-import LogViewer from '@/viewer/LogViewer';
+import LogViewer from '@/viewer/LazyLogViewer';
 
 import CheckDataApp from './CheckDataApp';
 import type { RouteName } from './routeNames';
