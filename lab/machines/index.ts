@@ -1,6 +1,9 @@
 /**
  * Simulated machines: each is a small web server, as a machine's own data
- * logger is, serving generated data-log CSV files under /DataLogs/.
+ * logger is, serving generated data-log CSV files under /DataLogs/: a time
+ * column, four measured values and the machine state, one row a second; M42's
+ * with commas, P7's and X13's with semicolons and decimal commas, P7's with
+ * title lines before the column names.
  *
  *   import { startMachines } from '../lab/machines';
  *   const lab = await startMachines();               // the lab's three machines, free ports
@@ -34,7 +37,7 @@ import { csvChunks, csvSize, rowsOf, type DataLog } from './csv';
 import { payloadFor, type MachineIdentity, type QrPayload } from './payload';
 
 export { refererFor, type QrPayload } from './payload';
-export { CSV_HEADER, ROW_BYTES, csvSize, rowsOf, type DataLog } from './csv';
+export { CSV_HEADER, ROW_BYTES, csvSize, headOf, rowsOf, type CsvStyle, type DataLog } from './csv';
 
 export type MachineDefinition = MachineIdentity & {
   /** The files the machine serves. */
@@ -105,7 +108,16 @@ export const labMachines: MachineDefinition[] = [
     countryname: 'Austria',
     icon: 'robot-industrial',
     iconcolor: '#f57c00',
-    files: [{ name: 'Trend.csv', bytes: 20_000_000 }],
+    // A logger set up for an Austrian plant: semicolons, decimal commas and a
+    // few lines about the log before the column names.
+    files: [
+      {
+        name: 'Trend.csv',
+        bytes: 20_000_000,
+        style: 'semicolon',
+        titleLines: ['Data log: Trend', 'Machine: P7 Press 400t', 'Sample interval: 1 s', ''],
+      },
+    ],
   },
   {
     machineid: 'X13',
@@ -113,7 +125,7 @@ export const labMachines: MachineDefinition[] = [
     industryname: 'Extrusion &amp; Co.',
     icon: 'snowflake',
     iconcolor: '',
-    files: [{ name: 'Status.csv', rows: 30 }],
+    files: [{ name: 'Status.csv', rows: 30, style: 'semicolon' }],
     links: ['Status.csv', 'Missing.csv'],
   },
 ];
@@ -262,7 +274,7 @@ async function startMachine(
     }
     res.writeHead(200, {
       'content-type': 'text/csv; charset=utf-8',
-      'content-length': String(csvSize(rowsOf(log))),
+      'content-length': String(csvSize(rowsOf(log), log)),
       ...cors,
     });
     if (req.method === 'HEAD') {
