@@ -30,16 +30,16 @@ async function readAll(path: string, stopAfter = Infinity) {
 }
 
 test('a file larger than one chunk comes back whole, characters cut at chunk edges included', async () => {
-  // "Temperatur °C" and "µm" put two-byte characters across the 196,608-byte chunk edges.
+  // The three bytes of "€" straddle the first 98,304-byte chunk edge.
   const line = 'Zeit;Temperatur °C;Weg µm;Zustand\n';
-  const text = line.repeat(20_000);
+  const text = 'a'.repeat(98_303) + '€;' + line.repeat(20_000);
   storedFiles.set(PATH, new Uint8Array(Buffer.from(text, 'utf8')));
   const { chunks, outcome } = await readAll(PATH);
   expect(chunks.join('')).toBe(text);
   expect(chunks.length).toBeGreaterThan(1);
   expect(outcome).toEqual({ ok: true, bytes: Buffer.byteLength(text) });
   expect(readStreamLog.opened).toEqual([
-    { path: PATH, encoding: 'base64', bufferSize: 196_608, tick: 5 },
+    { path: PATH, encoding: 'base64', bufferSize: 98_304, tick: 10 },
   ]);
 });
 
@@ -47,9 +47,9 @@ test('a stop is kept although the native loop reads on to the end', async () => 
   storedFiles.set(PATH, new Uint8Array(600_000).fill(0x41));
   const { chunks, outcome } = await readAll(PATH, 1);
   expect(chunks).toHaveLength(1);
-  expect(outcome).toEqual({ ok: true, bytes: 196_608 });
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(readStreamLog.emitted).toBe(4);
+  expect(outcome).toEqual({ ok: true, bytes: 98_304 });
+  await new Promise((resolve) => setTimeout(resolve, 120));
+  expect(readStreamLog.emitted).toBe(7);
 });
 
 test('a missing file is "missing"; its size is false', async () => {

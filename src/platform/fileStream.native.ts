@@ -6,11 +6,12 @@ import { base64Bytes, utf8Decoder } from './textChunks';
 const { fs } = ReactNativeBlobUtil;
 
 // Bytes per chunk: a multiple of 3, so that each chunk's base64 stands alone.
-const CHUNK_BYTES = 3 * 64 * 1024;
+const CHUNK_BYTES = 3 * 32 * 1024;
 // The library's native loop sleeps this long between chunks. Its stream has
-// no pause, so this is what keeps the chunks from piling up in the JS queue
-// faster than they are parsed.
-const TICK_MS = 5;
+// no pause: whatever JS has not parsed yet waits in the bridge's queue. At
+// one chunk per 10 ms it delivers at most about 9.8 MB/s, below what the
+// parser takes, so the queue stays short instead of holding the file.
+const TICK_MS = 10;
 
 export const fileSize: FileStreamService['fileSize'] = async (path) => {
   try {
