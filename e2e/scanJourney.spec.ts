@@ -265,8 +265,10 @@ test('a failed upload leaves the log unsynced until the background run syncs it'
   await page.clock.install();
   await signIn(page, lab.demoUser);
   const uploaded = await uploadCounter(lab);
-  // The scan's own sync and the logs list's first background run both fail.
-  await lab.control.failNext(2, 'status-false', { endpoint: 'upload-logs' });
+  // The scan's own sync fails. The logs list's first background run, started
+  // when the log is recorded, finds that upload in flight and shares its
+  // refusal instead of sending a second one.
+  await lab.control.failNext(1, 'status-false', { endpoint: 'upload-logs' });
   await scan(page);
   const card = page.getByTestId('scan-result');
   await expect(card.getByRole('button', { name: 'Alarms.csv', exact: true })).toBeVisible({
