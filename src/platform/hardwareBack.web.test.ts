@@ -28,15 +28,25 @@ class FakeHistory {
 }
 
 let history: FakeHistory;
+// The page's other events (clicks, key presses) by type.
+let pageListeners: Record<string, (() => void)[]> = {};
+const firePage = (type: string) => [...(pageListeners[type] ?? [])].forEach((l) => l());
 let addHardwareBackListener: typeof import('./hardwareBack.web').addHardwareBackListener;
 
 function loadModule(entries: unknown[] = [null]) {
   history = new FakeHistory();
   history.entries = entries;
   history.index = entries.length - 1;
+  pageListeners = {};
   (globalThis as { window?: unknown }).window = {
     history,
-    addEventListener: history.addEventListener.bind(history),
+    addEventListener: (type: string, listener: () => void) => {
+      if (type === 'popstate') history.addEventListener(type, listener);
+      else (pageListeners[type] ??= []).push(listener);
+    },
+    removeEventListener: (type: string, listener: () => void) => {
+      pageListeners[type] = (pageListeners[type] ?? []).filter((l) => l !== listener);
+    },
   };
   jest.isolateModules(() => {
     ({ addHardwareBackListener } =
@@ -45,9 +55,20 @@ function loadModule(entries: unknown[] = [null]) {
 }
 
 const saved = (globalThis as { window?: unknown }).window;
+const savedNavigator = globalThis.navigator;
+afterEach(() => {
+  Object.defineProperty(globalThis, 'navigator', { value: savedNavigator, configurable: true });
+});
 afterAll(() => {
   (globalThis as { window?: unknown }).window = saved;
 });
+
+function pageTouched(hasBeenActive: boolean) {
+  Object.defineProperty(globalThis, 'navigator', {
+    value: { ...savedNavigator, userActivation: { hasBeenActive } },
+    configurable: true,
+  });
+}
 
 test('the browser back goes to the newest handler that takes it and never leaves the page', () => {
   loadModule([{ page: 'start' }]);
@@ -109,4 +130,31 @@ test('removing a handler twice removes nothing else', () => {
   remove();
   history.back();
   expect(calls).toEqual(['first']);
+});
+
+test('on a page not yet touched the entry waits for the first click or key press', () => {
+  pageTouched(false);
+  loadModule();
+  const calls: string[] = [];
+  addHardwareBackListener(() => (calls.push('taken'), true));
+  expect(history.length).toBe(1);
+  // The browser's back now would leave the page: nothing of the app's to pop.
+  expect(history.back()).toBe(false);
+
+  firePage('keydown');
+  expect(history.length).toBe(2);
+  firePage('click');
+  expect(history.length).toBe(2);
+  expect(pageListeners.click).toEqual([]);
+  expect(history.back()).toBe(true);
+  expect(calls).toEqual(['taken']);
+  expect(history.length).toBe(2);
+});
+
+test('on a page already touched the entry is added at once', () => {
+  pageTouched(true);
+  loadModule();
+  addHardwareBackListener(() => true);
+  expect(history.length).toBe(2);
+  expect(pageListeners.click ?? []).toEqual([]);
 });

@@ -39,12 +39,39 @@ function onPopState(): void {
   }
 }
 
+// Chromium's back button passes over history entries that a page added
+// before the user ever touched it, which would take the browser out of the
+// app: until the page has had a click or a key press, the app's entry waits
+// for the first one.
+const activations = ['click', 'keydown', 'touchend'] as const;
+
+function hasBeenActive(): boolean {
+  const activation =
+    typeof navigator === 'undefined'
+      ? undefined
+      : (navigator as { userActivation?: { hasBeenActive?: boolean } }).userActivation;
+  return activation?.hasBeenActive ?? true;
+}
+
+function keepOurEntryOnFirstActivation(): void {
+  const onFirst = () => {
+    for (const type of activations) window.removeEventListener(type, onFirst, true);
+    try {
+      keepOurEntry();
+    } catch {
+      // As at install.
+    }
+  };
+  for (const type of activations) window.addEventListener(type, onFirst, true);
+}
+
 function install(): void {
   if (installed || typeof window === 'undefined' || !window.history) return;
   try {
-    keepOurEntry();
     window.addEventListener('popstate', onPopState);
     installed = true;
+    if (hasBeenActive()) keepOurEntry();
+    else keepOurEntryOnFirstActivation();
   } catch {
     // No history to guard: the browser's back then behaves as the browser's.
   }
