@@ -96,32 +96,58 @@ describe('reset requests', () => {
   });
 
   test('a known and an unknown address take the same time (200 samples)', async () => {
-    const before = mailsTo(demoEmail).length;
-    const times: Record<'known' | 'unknown', number[]> = { known: [], unknown: [] };
-    const timed = async (kind: 'known' | 'unknown', username: string) => {
-      const started = performance.now();
-      const answer = await askReset(username, '127.0.0.40');
-      times[kind].push(performance.now() - started);
-      expect(answer.body.status).toBe(true);
-    };
-    // 100 pairs, each a known and an unknown address sent at once, so that
-    // both meet the same load on the machine.
-    for (let i = 0; i < 100; i++) {
-      // A new hour for each pair keeps the known address within its limits: it gets a code.
-      backend.control.advanceClock(HOUR);
-      await Promise.all([
-        timed('known', demoEmail),
-        timed('unknown', `ghost${i}@durazerad.example`),
-      ]);
+    // A backend of its own with a shorter floor than the default 100 ms, so
+    // that 200 requests one after the other take seconds; the work a request
+    // does (under a millisecond) stays far below either.
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'lab-timing-'));
+    const timing = await startBackend({ port: 0, dataDir: dir, resetFloorMs: 20 });
+    try {
+      const before = timing.control.outbox().length;
+      const times: Record<'known' | 'unknown', number[]> = { known: [], unknown: [] };
+      const timed = async (kind: 'known' | 'unknown', username: string) => {
+        const started = performance.now();
+        const answer = await call(timing.apiUrl, 'user-reset-password', { username });
+        times[kind].push(performance.now() - started);
+        expect(answer.body.status).toBe(true);
+      };
+      // One after the other, known and unknown in turn, so that both meet the same machine.
+      for (let i = 0; i < 100; i++) {
+        // A new hour for each known request keeps it within its limits: it gets a code.
+        timing.control.advanceClock(HOUR);
+        await timed('known', demoEmail);
+        await timed('unknown', `ghost${i}@durazerad.example`);
+      }
+      expect(timing.control.outbox()).toHaveLength(before + 100);
+      const z = rankSumZ(times.known, times.unknown);
+      if (process.env.LAB_TIMING_REPORT) {
+        console.log({ known: summary(times.known), unknown: summary(times.unknown), z });
+      }
+      // A rank-sum test: |z| < 3.29 holds for two samples of one distribution
+      // 999 times in 1000; a path that costs more for known addresses shows as
+      // a larger |z|.
+      expect(Math.abs(z)).toBeLessThan(3.29);
+    } finally {
+      await timing.close();
+      rmSync(dir, { recursive: true, force: true });
     }
-    expect(mailsTo(demoEmail)).toHaveLength(before + 100);
-    const known = summary(times.known);
-    const unknown = summary(times.unknown);
-    if (process.env.LAB_TIMING_REPORT) console.log({ known, unknown });
-    const noise = Math.max(known.iqr, unknown.iqr, 0.5);
-    expect(Math.abs(known.median - unknown.median)).toBeLessThan(noise);
   }, 60_000);
 });
+
+/** The Mann-Whitney rank-sum statistic of two samples as a z-score. */
+function rankSumZ(a: number[], b: number[]): number {
+  const all = [
+    ...a.map((value) => ({ value, first: true })),
+    ...b.map((value) => ({ value, first: false })),
+  ];
+  all.sort((x, y) => x.value - y.value);
+  let rankSum = 0;
+  all.forEach((entry, i) => {
+    if (entry.first) rankSum += i + 1;
+  });
+  const u = rankSum - (a.length * (a.length + 1)) / 2;
+  const mean = (a.length * b.length) / 2;
+  return (u - mean) / Math.sqrt((a.length * b.length * (a.length + b.length + 1)) / 12);
+}
 
 function summary(samples: number[]): { median: number; iqr: number; min: number; max: number } {
   const sorted = [...samples].sort((a, b) => a - b);

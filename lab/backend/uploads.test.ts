@@ -376,7 +376,7 @@ describe('upload bounds', () => {
     );
     const mine = parts([100 * 1024, 10]);
     const theirs = parts([100 * 1024, 10], other);
-    // Part 0 is the sender's and is staged; part 1 is another user's. The body never ends.
+    // The first file is the sender's and is staged; the second is another user's. The body never ends.
     const boundary = mine.contentType.split('boundary=')[1];
     const first = mine.body.subarray(0, mine.body.indexOf(`--${boundary}`, 10));
     const theirBoundary = theirs.contentType.split('boundary=')[1];
