@@ -74,7 +74,7 @@ test('a file row opens the viewer: header, chart, table, another column, a tappe
   const chart = viewer.getByTestId('log-chart');
   await expect(chart.locator('path[stroke]')).toHaveCount(1);
   const table = viewer.getByTestId('log-table');
-  const header = await readLabHeader(m42.url, 'Log2.csv');
+  const { header, lastTableRow } = await readLabFile(m42.url, 'Log2.csv');
   for (const name of header)
     await expect(table.getByText(name, { exact: true }).first()).toBeVisible();
   const columns = viewer.getByRole('checkbox');
@@ -108,6 +108,11 @@ test('a file row opens the viewer: header, chart, table, another column, a tappe
     return scroller.scrollWidth > scroller.clientWidth;
   });
   expect(scrollable).toBe(true);
+  // The rows scroll down to the 200th, drawn as they come into view.
+  const rows = viewer.getByTestId('log-table-rows');
+  await rows.hover();
+  for (let turn = 0; turn < 12; turn += 1) await page.mouse.wheel(0, 600);
+  await expect(rows.getByText(lastTableRow[0], { exact: true })).toBeVisible();
 
   // Headless Chromium has no file sharing: Share saves the file.
   const download = page.waitForEvent('download');
@@ -136,13 +141,49 @@ test('a file the browser opens no tab for opens in the viewer', async ({ cameraP
   await shoot(page, 'viewer-no-outside-viewer');
 });
 
-/** The header line of a lab machine's file, split at its delimiter. */
-async function readLabHeader(machineUrl: string, name: string): Promise<string[]> {
+/** The header and the 200th data row of a lab machine's file, split at its delimiter. */
+async function readLabFile(machineUrl: string, name: string) {
   const answer = await fetch(`${machineUrl}/DataLogs/${name}`);
-  const text = await answer.text();
-  const lines = text.split('\n').filter((line) => line.trim() !== '');
+  const lines = (await answer.text()).split('\n').filter((line) => line.trim() !== '');
   // Title lines come before the header: the header is the first line with the table's width.
-  const delimiter = lines[lines.length - 1].includes(';') ? ';' : ',';
-  const width = lines[lines.length - 1].split(delimiter).length;
-  return lines.find((line) => line.split(delimiter).length === width)!.split(delimiter);
+  const last = lines[lines.length - 1];
+  const delimiter = last.includes(';') ? ';' : ',';
+  const width = last.split(delimiter).length;
+  const at = lines.findIndex((line) => line.split(delimiter).length === width);
+  return {
+    header: lines[at].split(delimiter),
+    lastTableRow: lines[at + 200].split(delimiter),
+  };
 }
+
+// P7's logger writes semicolons, decimal commas and title lines before the
+// column names: the viewer finds the table under them and reads the commas.
+test('a semicolon log with decimal commas and title lines is read as its table', async ({
+  cameraPage,
+  lab,
+}) => {
+  const page = await cameraPage(machine(lab.machines, 'P7').qrText);
+  await signIn(page, lab.demoUser);
+  const card = await scanFiles(page, 'Trend.csv');
+  await card.getByRole('button', { name: 'View', exact: true }).click();
+  const viewer = page.getByTestId('log-viewer');
+  await expect(viewer.getByTestId('log-viewer-facts')).toHaveText('20.0 MB · 434,781 rows', {
+    timeout: 30_000,
+  });
+  const table = viewer.getByTestId('log-table');
+  for (const cell of ['Time', 'Temperature_C', '06.01.2025 06:00:00', '219,5', '43,62', 'RUN']) {
+    await expect(table.getByText(cell, { exact: true }).first()).toBeVisible();
+  }
+  await expect(table.getByText('Data log: Trend')).toHaveCount(0);
+  // The times run the x axis from the first row's; a tap at the plot's left
+  // edge reads the nearest point kept, row 12 ("06.01.2025 06:00:11;218,8"),
+  // the lowest of the first bucket.
+  const chart = viewer.getByTestId('log-chart');
+  await expect(chart.getByText('2025-01-06 06:00:00', { exact: true })).toBeVisible();
+  const area = viewer.getByTestId('log-chart-area');
+  await area.click({ position: { x: 44, y: 50 } });
+  await expect(viewer.getByTestId('log-chart-values')).toContainText(
+    'Time: 2025-01-06 06:00:11Temperature_C: 218.8',
+  );
+  await shoot(page, 'viewer-semicolon-log');
+});

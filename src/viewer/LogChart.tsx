@@ -18,6 +18,9 @@ type Props = {
   series: ChartSeries[];
   xAxis: XAxis;
   xName: string;
+  // The x range of every row read: the kept points of the first and last
+  // buckets lie where their extremes were, not at the ends of the file.
+  xDomain: [number, number] | null;
 };
 
 const PAD = { left: 44, right: 10, top: 10, bottom: 22 };
@@ -44,7 +47,7 @@ function nearest(points: Point[], x: number): Point | null {
  * Each series is one SVG path, so 2,000 points cost one element, not 2,000.
  * A tap marks the nearest x and lists each series' value there.
  */
-export function LogChart({ width, height, series, xAxis, xName }: Props) {
+export function LogChart({ width, height, series, xAxis, xName, xDomain }: Props) {
   const [tapX, setTapX] = useState<number | null>(null);
   const drawn = series.filter((s) => s.points.length > 0);
 
@@ -62,6 +65,7 @@ export function LogChart({ width, height, series, xAxis, xName }: Props) {
       }
     }
     if (xLow > xHigh) return null;
+    if (xDomain) [xLow, xHigh] = xDomain;
     if (xLow === xHigh) [xLow, xHigh] = [xLow - 1, xHigh + 1];
     if (yLow === yHigh) [yLow, yHigh] = [yLow - 1, yHigh + 1];
     const x = scaleLinear()
@@ -72,7 +76,7 @@ export function LogChart({ width, height, series, xAxis, xName }: Props) {
       .nice(4)
       .range([height - PAD.bottom, PAD.top]);
     return { x, y };
-  }, [drawn, width, height]);
+  }, [drawn, width, height, xDomain]);
 
   if (!scales || width <= PAD.left + PAD.right) {
     return <View style={{ width, height }} testID="log-chart" />;

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text as SvgText } from 'react-native-svg';
 
 import { stubScreenHandle } from '@/navigation/testing/screenHandleStub';
 import { filesFake } from '@/platform/testing/filesFake';
@@ -79,6 +80,21 @@ test('picking another column draws it too; a tap lists the values at that time',
   expect(values).toHaveTextContent('Zeit: 2024-01-31 15:00:00Temperatur_C: 10Druck_bar: 20');
   fireEvent.press(screen.getByRole('checkbox', { name: 'Temperatur_C' }));
   expect(screen.queryByTestId('log-chart-line-Temperatur_C')).toBeNull();
+});
+
+test("the x axis spans the file's first and last times, not only the points kept", async () => {
+  // 3,000 rows in 1,000 buckets of 4 rows: each bucket keeps its 2nd and 3rd
+  // rows (its extremes), never the file's first or last row.
+  const rows = Array.from({ length: 3000 }, (_, i) => {
+    const time = `31.01.2024 15:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
+    return `${time};${[5, 1, 9, 5][i % 4]}`;
+  });
+  await open(['Zeit;Wert', ...rows].join('\n') + '\n');
+  await screen.findByText('Trend&Druck.csv');
+  layOutChart();
+  const labels = screen.UNSAFE_getAllByType(SvgText).map((node) => node.props.children);
+  expect(labels).toContain('2024-01-31 15:00:00');
+  expect(labels).toContain('2024-01-31 15:49:59');
 });
 
 test('at most four columns are drawn at once', async () => {

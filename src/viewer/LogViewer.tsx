@@ -162,6 +162,7 @@ export default function LogViewer({ navigation }: ScreenProps) {
                 series={series}
                 xAxis={layout.xAxis}
                 xName={layout.xAxis === 'row' ? viewerTexts.rowNumber : layout.columns[0].name}
+                xDomain={log?.series?.xRange() ?? null}
               />
             )}
           </View>
