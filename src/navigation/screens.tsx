@@ -1,25 +1,35 @@
 import type { ComponentType } from 'react';
 
 import LogsList from '@/logs/LogsList';
-import QrScanner from '@/logs/QrScanner';
-import ScanResult from '@/logs/ScanResult';
-import ChangePasswordScreen from '@/screens/account/ChangePassword';
-import ForcePasswordScreen from '@/screens/account/ForcePassword';
-import LoginScreen from '@/screens/account/Login';
-import ResetCodeScreen from '@/screens/account/ResetCode';
-import ResetScreen from '@/screens/account/ResetPassword';
-import SettingsScreen from '@/screens/account/SettingsScreen';
-import EventsScreen from '@/screens/events/EventsScreen';
 import LogViewer from '@/viewer/LazyLogViewer';
 
 import CheckDataApp from './CheckDataApp';
+import { lazyScreen } from './lazyScreen';
 import type { RouteName } from './routeNames';
 import ScanTab from './ScanTab';
 import type { ScreenProps } from './screenHandle';
-import UpdateScreen from './UpdateScreen';
 
 // The screen drawn for each route that shows one; it receives ScreenProps (its
 // navigation handle and its route). The navigators around them are in routes.tsx.
+// Every screen but the logs list, where a signed-in start opens, is fetched
+// when first shown, in groups that share code.
+const account = () => import('@/screens/account/accountScreens');
+const scan = () => import('@/logs/scanScreens');
+const LoginScreen = lazyScreen(() => account().then((m) => ({ default: m.LoginScreen })));
+const ResetScreen = lazyScreen(() => account().then((m) => ({ default: m.ResetScreen })));
+const ResetCodeScreen = lazyScreen(() => account().then((m) => ({ default: m.ResetCodeScreen })));
+const ForcePasswordScreen = lazyScreen(() =>
+  account().then((m) => ({ default: m.ForcePasswordScreen })),
+);
+const ChangePasswordScreen = lazyScreen(() =>
+  account().then((m) => ({ default: m.ChangePasswordScreen })),
+);
+const SettingsScreen = lazyScreen(() => account().then((m) => ({ default: m.SettingsScreen })));
+const QrScanner = lazyScreen(() => scan().then((m) => ({ default: m.QrScanner })));
+const ScanResult = lazyScreen(() => scan().then((m) => ({ default: m.ScanResult })));
+const EventsScreen = lazyScreen(() => import('@/screens/events/EventsScreen'));
+const UpdateScreen = lazyScreen(() => import('./UpdateScreen'));
+
 export const screens = {
   CheckDataApp,
   tabscan: QrScanner,

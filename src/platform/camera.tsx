@@ -11,7 +11,7 @@ export type QrCameraProps = {
 };
 
 // The decoder must know where its .wasm lives before the first camera mounts.
-prepareQrDecoder();
+void prepareQrDecoder();
 
 // The back camera's live picture, detecting QR codes only. The camera view
 // takes no children: overlays are laid beside it by the caller.

@@ -12,9 +12,11 @@ const decoder = jest.requireActual(
 ) as typeof import('@/platform/cameraDecoder.web');
 
 describe('web QR decoder', () => {
-  test('is pointed once at the binary the app serves, other files keep their place', () => {
-    decoder.prepareQrDecoder();
-    decoder.prepareQrDecoder();
+  test('is pointed once at the binary the app serves, other files keep their place', async () => {
+    const load = jest.fn(async () => jest.requireMock('barcode-detector'));
+    await decoder.prepareQrDecoder(load);
+    await decoder.prepareQrDecoder(load);
+    expect(load).toHaveBeenCalledTimes(1);
     expect(setZXingModuleOverrides).toHaveBeenCalledTimes(1);
     const { locateFile } = setZXingModuleOverrides.mock.calls[0][0];
     expect(locateFile('zxing_reader.wasm', 'https://cdn.example/')).toBe('/zxing_reader.wasm');

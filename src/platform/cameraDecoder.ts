@@ -1,2 +1,4 @@
 // The phone's own detector decodes QR codes: nothing to prepare.
-export function prepareQrDecoder(): void {}
+export function prepareQrDecoder(): Promise<void> {
+  return Promise.resolve();
+}
