@@ -4,7 +4,7 @@
 //
 // Metro runs only while the bundle is made; the page server then holds it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -90,8 +90,13 @@ export async function startLogsPage(env: Record<string, string> = {}): Promise<L
   const bundle = await bundleWithMetro(env);
   const page =
     '<!DOCTYPE html><meta charset="utf-8"><title>logs</title><script src="/logsPage.js"></script>';
+  // The app serves its download worker from public/, as the web build does.
+  const worker = await readFile(path.join(root, 'public', 'downloadWorker.js'));
   const server = http.createServer((req, res) => {
-    if (req.url === '/logsPage.js') {
+    if (req.url === '/downloadWorker.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
+      res.end(worker);
+    } else if (req.url === '/logsPage.js') {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
       res.end(bundle);
     } else if (req.url === '/') {

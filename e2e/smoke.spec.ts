@@ -9,9 +9,12 @@ test('the app loads and shows its first screen', async ({ page, pageErrors }) =>
 
 test('the served build is pointed at the lab backend', async ({ request, lab }) => {
   const html = await (await request.get('/')).text();
-  const bundle = /<script src="([^"]+\.js)"/.exec(html)?.[1];
-  expect(bundle).toBeDefined();
-  const code = await (await request.get(bundle!)).text();
+  // The start loads a few bundles (the loader, shared code, the app); the
+  // settings are in one of them.
+  const bundles = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]);
+  expect(bundles.length).toBeGreaterThan(0);
+  const texts = await Promise.all(bundles.map(async (b) => (await request.get(b)).text()));
+  const code = texts.join('\n');
   // The port is chosen afresh for every run, so only a build made for it holds it.
   expect(code).toContain(new URL(lab.backendUrl).host);
 });

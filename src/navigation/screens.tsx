@@ -9,8 +9,6 @@ import type { RouteName } from './routeNames';
 import ScanTab from './ScanTab';
 import type { ScreenProps } from './screenHandle';
 
-// The screen drawn for each route that shows one; it receives ScreenProps (its
-// navigation handle and its route). The navigators around them are in routes.tsx.
 // Every screen but the logs list, where a signed-in start opens, is fetched
 // when first shown, in groups that share code.
 const account = () => import('@/screens/account/accountScreens');
@@ -30,6 +28,8 @@ const ScanResult = lazyScreen(() => scan().then((m) => ({ default: m.ScanResult 
 const EventsScreen = lazyScreen(() => import('@/screens/events/EventsScreen'));
 const UpdateScreen = lazyScreen(() => import('./UpdateScreen'));
 
+// The screen drawn for each route that shows one; it receives ScreenProps (its
+// navigation handle and its route). The navigators around them are in routes.tsx.
 export const screens = {
   CheckDataApp,
   tabscan: QrScanner,

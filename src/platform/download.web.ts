@@ -1,5 +1,5 @@
-import type { DownloadService } from './download';
-import { opfsFileHandle } from './filesOpfs';
+import type { DownloadAnswer, DownloadRequest, DownloadService } from './download';
+import { opfsFileHandle, opfsNames } from './filesOpfs';
 import { idleWatchdog } from './idleWatchdog';
 import { progressThrottle } from './progressThrottle';
 
@@ -12,8 +12,7 @@ function pageHeaders(headers: Record<string, string>): Record<string, string> {
 
 // The machine's length of the body, null when it sent none or one that is
 // not a byte count.
-function sentLength(response: Response): number | null {
-  const text = response.headers.get('content-length');
+function sentLength(text: string | null): number | null {
   if (text === null || !/^\d+$/.test(text.trim())) return null;
   const length = Number(text.trim());
   return Number.isSafeInteger(length) ? length : null;
@@ -81,14 +80,14 @@ async function copyBody(
 
 // fetch has no idle time-out of its own: the watchdog restarted on every
 // chunk aborts the request once nothing has arrived for `timeoutMs`.
-export const downloadToFile: DownloadService['downloadToFile'] = async ({
+const downloadOnPage = async ({
   url,
   path,
   headers,
   timeoutMs,
   overwrite,
   onProgress,
-}) => {
+}: DownloadRequest): Promise<DownloadAnswer> => {
   const controller = new AbortController();
   const idle = idleWatchdog(timeoutMs, () =>
     controller.abort(new DOMException('no progress', 'TimeoutError')),
@@ -101,7 +100,7 @@ export const downloadToFile: DownloadService['downloadToFile'] = async ({
       cache: 'no-store',
     });
     idle.touch();
-    const total = sentLength(response);
+    const total = sentLength(response.headers.get('content-length'));
     let received = 0;
     const handle = await opfsFileHandle(path, true);
     // The writable fills a swap file that replaces the stored one on close.
@@ -134,4 +133,107 @@ export const downloadToFile: DownloadService['downloadToFile'] = async ({
   } finally {
     idle.stop();
   }
+};
+
+// The download worker (public/downloadWorker.js): the body goes from fetch
+// into the file through a synchronous access handle in a worker, which keeps
+// the page's memory flat however large the file. The page keeps the idle
+// time-out and the progress; where the worker cannot run, the page downloads.
+export const DOWNLOAD_WORKER_URL = '/downloadWorker.js';
+
+type WorkerMessage =
+  | { id: number; type: 'answer'; length: string | null }
+  | { id: number; type: 'bytes'; bytes: number }
+  | { id: number; type: 'done'; status: number }
+  | { id: number; type: 'failed'; name: string; message: string }
+  | { id: number; type: 'unsupported' };
+
+// After an abort the worker confirms within this time, or the download ends
+// without its word.
+const ABORT_GRACE_MS = 2000;
+
+let worker: Worker | null | undefined;
+const listeners = new Map<number, (message: WorkerMessage) => void>();
+let lastId = 0;
+
+function downloadWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  if (typeof Worker !== 'function') return (worker = null);
+  try {
+    worker = new Worker(DOWNLOAD_WORKER_URL);
+  } catch {
+    return (worker = null);
+  }
+  worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+    const message = event.data;
+    if (typeof message === 'object' && message !== null) listeners.get(message.id)?.(message);
+  };
+  // A worker that does not load leaves every download to the page.
+  worker.onerror = () => {
+    worker?.terminate();
+    worker = null;
+    for (const [id, listener] of [...listeners]) listener({ id, type: 'unsupported' });
+  };
+  return worker;
+}
+
+function downloadInWorker(
+  into: Worker,
+  names: string[],
+  { url, headers, timeoutMs, overwrite, onProgress }: DownloadRequest,
+): Promise<DownloadAnswer | 'unsupported'> {
+  lastId += 1;
+  const id = lastId;
+  const progress = progressThrottle(onProgress, PROGRESS_INTERVAL_MS);
+  return new Promise((resolve) => {
+    let timedOut: DOMException | null = null;
+    let total: number | null = null;
+    let received = 0;
+    let grace: ReturnType<typeof setTimeout> | undefined;
+    const finish = (answer: DownloadAnswer | 'unsupported') => {
+      idle.stop();
+      clearTimeout(grace);
+      listeners.delete(id);
+      resolve(answer);
+    };
+    const idle = idleWatchdog(timeoutMs, () => {
+      timedOut = new DOMException('no progress', 'TimeoutError');
+      into.postMessage({ type: 'abort', id, reason: 'no progress' });
+      const error = timedOut;
+      grace = setTimeout(() => finish({ error }), ABORT_GRACE_MS);
+    });
+    listeners.set(id, (message) => {
+      switch (message.type) {
+        case 'answer':
+          idle.touch();
+          total = sentLength(message.length);
+          return;
+        case 'bytes':
+          idle.touch();
+          received += message.bytes;
+          progress.report(received, total);
+          return;
+        case 'done':
+          progress.flush();
+          return finish({ status: message.status });
+        case 'unsupported':
+          return finish('unsupported');
+        case 'failed': {
+          const error = timedOut ?? new DOMException(message.message, message.name);
+          return finish(isQuotaError(error) ? { error, noSpace: true } : { error });
+        }
+      }
+    });
+    into.postMessage({ type: 'start', id, url, names, headers: pageHeaders(headers), overwrite });
+  });
+}
+
+export const downloadToFile: DownloadService['downloadToFile'] = async (request) => {
+  const names = opfsNames(request.path);
+  const into = names ? downloadWorker() : null;
+  if (into && names) {
+    const answer = await downloadInWorker(into, names, request);
+    if (answer !== 'unsupported') return answer;
+  }
+  return downloadOnPage(request);
 };

@@ -37,6 +37,30 @@ class FileStub {
     });
     return Object.assign(writable, { seek: async (_position: number) => undefined });
   }
+
+  // A worker's synchronous handle: writes land in the file at once, at the
+  // given place; a write beyond the quota fails as Chromium's do.
+  async createSyncAccessHandle() {
+    const resize = (size: number) => {
+      const next = new Uint8Array(size);
+      next.set(this.bytes.subarray(0, Math.min(size, this.bytes.byteLength)));
+      this.bytes = next;
+    };
+    return {
+      getSize: () => this.bytes.byteLength,
+      truncate: (size: number) => resize(size),
+      write: (chunk: Uint8Array, { at }: { at: number }) => {
+        const grows = Math.max(0, at + chunk.byteLength - this.bytes.byteLength);
+        if (grows > quota.freeBytes) throw domError('QuotaExceededError');
+        quota.freeBytes -= grows;
+        if (grows > 0) resize(at + chunk.byteLength);
+        this.bytes.set(chunk, at);
+        return chunk.byteLength;
+      },
+      flush: () => undefined,
+      close: () => undefined,
+    };
+  }
 }
 
 class DirectoryStub {
@@ -70,6 +94,8 @@ class DirectoryStub {
     if (!this.entries.delete(name)) throw domError('NotFoundError');
   }
 }
+
+export { FileStub as OpfsFileStub };
 
 export type OpfsStub = {
   root: DirectoryStub;
