@@ -52,6 +52,8 @@ function at(
  * stand (in UTC), so that what is shown again is what the file says.
  */
 export function cellTime(cell: string): number {
+  const fast = fixedTime(cell);
+  if (fast !== undefined) return fast;
   const text = cell.trim();
   let m = isoLike.exec(text);
   if (m) {
@@ -65,6 +67,47 @@ export function cellTime(cell: string): number {
   m = dotted.exec(text);
   if (m) return at(+m[3], +m[2], +m[1], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0), m[7]);
   return NaN;
+}
+
+// The day of the last fixed-width time read, and its milliseconds: a log's
+// rows share their day for hours, so most rows skip the date arithmetic.
+let lastDay = '';
+let lastDayMs = NaN;
+
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i += 1) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return NaN;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+// "2024-01-31 15:45:02" and "31.01.2024 15:45:02" read without a pattern, as
+// a large log's every row is; anything else is left to the patterns (undefined).
+function fixedTime(text: string): number | undefined {
+  if (text.length !== 19 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) {
+    return undefined;
+  }
+  const gap = text.charCodeAt(10);
+  if (gap !== 32 && gap !== 84) return undefined;
+  const iso = text.charCodeAt(4) === 45 && text.charCodeAt(7) === 45;
+  const dots = text.charCodeAt(2) === 46 && text.charCodeAt(5) === 46;
+  if (!iso && !dots) return undefined;
+  const day = text.slice(0, 10);
+  if (day !== lastDay) {
+    const value = iso
+      ? at(digitsAt(text, 0, 4), digitsAt(text, 5, 2), digitsAt(text, 8, 2), 0, 0, 0, undefined)
+      : at(digitsAt(text, 6, 4), digitsAt(text, 3, 2), digitsAt(text, 0, 2), 0, 0, 0, undefined);
+    lastDay = day;
+    lastDayMs = value;
+  }
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (!(hour <= 23 && minute <= 59 && second <= 60)) return NaN;
+  return lastDayMs + ((hour * 60 + minute) * 60 + second) * 1000;
 }
 
 // Epoch seconds from 2001-09-09 to 2100: a plain count (a record number, a

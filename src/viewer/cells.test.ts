@@ -1,0 +1,73 @@
+import fc from 'fast-check';
+
+import { cellNumber, cellTime, formatTime, looksNumeric } from './cells';
+
+test.each([
+  ['2024-01-31 15:45:02', Date.UTC(2024, 0, 31, 15, 45, 2)],
+  ['31.01.2024 15:45:02', Date.UTC(2024, 0, 31, 15, 45, 2)],
+  ['2024-01-31T15:45:02', Date.UTC(2024, 0, 31, 15, 45, 2)],
+  ['2024-01-31T15:45:02.250Z', Date.UTC(2024, 0, 31, 15, 45, 2, 250)],
+  ['2024-01-31T15:45:02+01:00', Date.UTC(2024, 0, 31, 14, 45, 2)],
+  ['2024-01-31', Date.UTC(2024, 0, 31)],
+  [' 2024-01-31 15:45 ', Date.UTC(2024, 0, 31, 15, 45)],
+  ['2024-02-30 10:00:00', NaN],
+  ['2024-01-31 24:00:00', NaN],
+  ['31.13.2024 15:45:02', NaN],
+  ['2024-01-31 15:4x:02', NaN],
+  ['15:45:02', NaN],
+  ['1706715902', NaN],
+])('the time %p reads as %p', (cell, ms) => {
+  expect(cellTime(cell)).toBe(ms);
+});
+
+test.each([
+  ['21.5', '.', 21.5],
+  ['21,5', ',', 21.5],
+  ['-0,25', ',', -0.25],
+  ['1e3', '.', 1000],
+  ['', '.', NaN],
+  ['RUN', '.', NaN],
+] as const)('the number %p with %p reads as %p', (cell, decimal, value) => {
+  expect(cellNumber(cell, decimal)).toBe(value);
+});
+
+test.each([
+  ['21,5', ',', true],
+  ['21,5', '.', false],
+  ['21.5', '.', true],
+  ['1.200,5', ',', false],
+  ['0x10', '.', false],
+] as const)('%p is a plain number with %p: %p', (cell, decimal, numeric) => {
+  expect(looksNumeric(cell, decimal)).toBe(numeric);
+});
+
+// Cells come from machines: any date and time written either way reads back
+// as itself, and any other text gives NaN rather than an exception.
+test('times in both fixed layouts read back as written', () => {
+  fc.assert(
+    fc.property(
+      fc.date({
+        min: new Date(Date.UTC(1970, 0, 1)),
+        max: new Date(Date.UTC(2199, 11, 31)),
+        noInvalidDate: true,
+      }),
+      (date) => {
+        const ms = Math.floor(date.getTime() / 1000) * 1000;
+        const iso = formatTime(ms);
+        const [day, time] = iso.split(' ');
+        const [y, m, d] = day.split('-');
+        expect(cellTime(iso)).toBe(ms);
+        expect(cellTime(`${d}.${m}.${y} ${time}`)).toBe(ms);
+      },
+    ),
+  );
+});
+
+test('any text reads as a time or NaN', () => {
+  fc.assert(
+    fc.property(fc.string({ maxLength: 30 }), (text) => {
+      const value = cellTime(text);
+      expect(Number.isNaN(value) || Number.isFinite(value)).toBe(true);
+    }),
+  );
+});
