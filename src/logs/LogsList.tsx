@@ -26,7 +26,8 @@ export const logsTexts = {
 const BOUNCE_FROM = 25;
 
 // Every row has the same height, so the list places rows without measuring
-// them (getItemLayout) and can jump anywhere in a long list at once.
+// them (getItemLayout) and can jump anywhere in a long list at once. The
+// title takes at most two lines and the others one, which the height holds.
 export const LOG_ROW_HEIGHT = 72;
 const GAP = 1;
 
@@ -85,11 +86,17 @@ const LogRow = memo(function LogRow({ log, onOpen, onMenu }: LogRowProps) {
             size={12}
             color={synced ? v.brandSuccess : v.brandDanger}
           />
-          <Text style={[cs.bold, cs.c_primary, styles.title]}>{texts.title}</Text>
+          <Text style={[cs.bold, cs.c_primary, styles.title]} numberOfLines={2}>
+            {texts.title}
+          </Text>
         </View>
-        <Text style={[cs.smaller, cs.c_info]}>{texts.date}</Text>
+        <Text style={[cs.smaller, cs.c_info]} numberOfLines={1}>
+          {texts.date}
+        </Text>
         {texts.place !== null ? (
-          <Text style={[cs.small, cs.c_dark, cs.capitalize]}>{texts.place}</Text>
+          <Text style={[cs.small, cs.c_dark, cs.capitalize]} numberOfLines={1}>
+            {texts.place}
+          </Text>
         ) : null}
       </View>
       <MaterialCommunityIcons name={v.arrow_item} size={32} color={v.brandInfo} />
