@@ -188,9 +188,9 @@ test('the scanner, granted and blocked, a scan result and the logs list with a l
 
   const page = await cameraPage(m42.qrText);
   await signIn(page, lab.demoUser);
-  // The scan's own upload and the list's first background run are refused,
-  // so that the list shows the mark of a log not synced yet.
-  await lab.control.failNext(2, 'status-false', { endpoint: 'upload-logs' });
+  // The scan's own upload (which the list's background run joins) is
+  // refused, so that the list shows the mark of a log not synced yet.
+  await lab.control.failNext(1, 'status-false', { endpoint: 'upload-logs' });
   // The decoder is held back so that the scanner stays on screen to be checked.
   let held: Route | null = null;
   const requested = new Promise<void>((resolve) =>

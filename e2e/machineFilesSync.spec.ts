@@ -101,10 +101,10 @@ test('three machine files reach the file store and the backend in one upload', a
 
   // The backend stores a log only when one request brings all its files, and
   // stores them together. The scan's own sync and the background run of the
-  // logs list may both send the new log: each of those requests held it whole.
+  // logs list share one upload of the new log.
   expect(new Set(held.map((u) => u.receivedAt)).size).toBe(1);
   const answers = await Promise.all(uploadAnswers);
-  expect(answers.length).toBeGreaterThanOrEqual(1);
+  expect(answers).toHaveLength(1);
   for (const answer of answers) expect(answer).toMatchObject({ status: true });
 
   // Each link was fetched once.
