@@ -7,7 +7,7 @@
 // Screenshots at phone size go to e2e/.artifacts/screenshots/ (robust-*.png).
 import path from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import { writeQrY4m } from '../lab/camera/qrFrame';
 import { expect, test } from './fixtures';
@@ -229,15 +229,32 @@ test('a full storage quota fails the scan with its message and leaves no file', 
   const links = [m42Links[0], m42Links[1], (p7.payload.linkurl as string[])[0]];
   const page = await cameraPage(JSON.stringify({ ...m42.payload, linkurl: links }));
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  // The quota that DevTools sets binds the page's writable file streams but
+  // not a worker's synchronous access handles: without a worker the app
+  // downloads on the page, where the cut quota holds as a full disk would.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'Worker', { value: undefined, configurable: true });
+  });
   await signIn(page, lab.demoUser);
 
-  // Room for the scanner's 20,000,000-byte check, not for the three files.
+  // The scanner checks for 20,000,000 free bytes before its camera opens;
+  // while it waits for its decoder, the storage quota is cut to 1 MB beyond
+  // what the origin holds: room for M42's small logs, not for the trend.
+  let held: Route | null = null;
+  const requested = new Promise<void>((resolve) =>
+    page.route('**/zxing_reader.wasm', (route) => {
+      held = route;
+      resolve();
+    }),
+  );
+  await page.getByRole('tab', { name: 'scan' }).click();
+  await requested;
   const origin = new URL(lab.webUrl).origin;
   const cdp = await page.context().newCDPSession(page);
   const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin })) as { usage: number };
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 20_000_500 });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 1_000_000 });
+  await (held as Route | null)?.continue();
 
-  await page.getByRole('tab', { name: 'scan' }).click();
   const alert = page.getByTestId('alert-box');
   await expect(alert).toContainText(
     "There is not enough free storage on this device for the machine's files.",
