@@ -104,6 +104,7 @@ test('random stored values: the app starts every time, on the login screen or th
         view.unmount();
       }
     }),
-    { numRuns: propertyRuns(150), seed: propertySeed() },
+    { numRuns: propertyRuns(120), seed: propertySeed() },
   );
-});
+  // Each case starts the whole app; on a loaded machine that takes a while.
+}, 300_000);

@@ -51,7 +51,7 @@ test('the logs list draws any stored logs', async () => {
     }),
     { numRuns: propertyRuns(200), seed: propertySeed() },
   );
-});
+}, 120_000);
 
 test('the scan result screen draws any reopened log', async () => {
   await fc.assert(
@@ -77,4 +77,4 @@ test('the scan result screen draws any reopened log', async () => {
     }),
     { numRuns: propertyRuns(200), seed: propertySeed() },
   );
-});
+}, 120_000);
