@@ -24,6 +24,9 @@ import { uploadFake } from '@/platform/testing/uploadFake';
 
 import AppRoot from './AppRoot';
 
+// The real screens, loaded at once rather than when first shown.
+jest.mock('@/navigation/screens', () => jest.requireActual('@/navigation/testing/eagerScreens'));
+
 const SIGNED_OUT = '{"userid":0,"token":""}';
 
 // undefined: the key is absent.
