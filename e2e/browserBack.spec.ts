@@ -98,6 +98,28 @@ test('browser back from the viewer, a scan result and change password goes where
   await expect(page.getByTestId('change-oldpass')).toHaveCount(0);
 });
 
+test('browser back from the events and settings tabs lands on the logs list without a scan', async ({
+  cameraPage,
+  lab,
+}) => {
+  // The camera is granted and has a code in view: a back press that opened
+  // the scanner would scan it at once.
+  const page = await cameraPage(machine(lab.machines, 'M42').qrText);
+  await signIn(page, lab.demoUser);
+  for (const tab of ['events', 'settings']) {
+    await page.getByRole('tab', { name: tab }).click();
+    await expect(headerTitle(page, tab.toUpperCase())).toBeVisible();
+    await browserBack(page);
+    await expect(headerTitle(page, 'LOGS')).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'logs' })).toHaveAttribute('aria-selected', 'true');
+  }
+  // The logs tab itself has no back rule: the press leaves it where it is.
+  await browserBack(page);
+  await expect(headerTitle(page, 'LOGS')).toBeVisible();
+  await expect(page.getByText('No saved logs exist on your device')).toBeVisible();
+  expect(await lab.control.machineReferers('M42')).toEqual([]);
+});
+
 test('browser back on the login screen stays on it', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('login-username')).toBeVisible({ timeout: 30_000 });

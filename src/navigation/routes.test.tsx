@@ -103,6 +103,16 @@ test('read-scan opens over the tabs with its params, and its header button leads
   expect(app?.routes.map((r) => r.name)).toEqual(['tabapp']);
 });
 
+// A back press on a tab goes to the logs tab. The first tab is the scan tab,
+// which would open the scanner and start a scan of whatever is in view.
+test.each(['events', 'settings'])('back on the %s tab goes to the logs tab', async (tab) => {
+  await go('App');
+  await go(tab);
+  await act(() => container?.goBack());
+  expect(rootRoutes()).toEqual(['App']);
+  expect(active()).toBe('scan-logs');
+});
+
 test('change-password is pushed over the tabs and goes back to them', async () => {
   await go('settings');
   await go('change-password');

@@ -143,6 +143,9 @@ function TabsNavigator() {
   return (
     <Tabs.Navigator
       initialRouteName="scan-logs"
+      // Back from a tab goes to the logs tab, not to the first tab: the scan
+      // tab would open the scanner and scan whatever code is in view.
+      backBehavior="initialRoute"
       screenOptions={{
         lazy: true,
         swipeEnabled: true,
