@@ -61,7 +61,9 @@ function unmount() {
 async function firstRender(text: string): Promise<number> {
   unmount();
   const DBLogs = JSON.parse(text) as ScanLog[];
-  // The parse's own garbage is collected before the render is timed.
+  // The parse's own garbage is collected before the render is timed (the
+  // bench's browser exposes gc()).
+  (globalThis as { gc?: () => void }).gc?.();
   await new Promise((resolve) => setTimeout(resolve, 50));
   box = frame();
   root = createRoot(box);

@@ -22,7 +22,10 @@ async function main(): Promise<void> {
     only.some((part: string) => part !== 'start') ? startLogsPage() : null,
   ]);
   try {
-    const browser = await chromium.launch({ executablePath: findChromium() });
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--js-flags=--expose-gc'],
+    });
     try {
       if (build) {
         await bundleSize(build);

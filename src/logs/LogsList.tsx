@@ -137,9 +137,15 @@ export default function LogsList({ navigation }: ScreenProps) {
     if (!Array.isArray(DBLogs)) return;
     setUserLogs(SortData(filterLOG(DBLogs, 'SHOW_ALL', userid, 0)));
     latest.current = { DBLogs, userid, dispatchLogs };
-    startSyncChain(chainDeps);
     setLoading(false);
-  }, [DBLogs, userid, dispatchLogs, chainDeps]);
+  }, [DBLogs, userid, dispatchLogs]);
+
+  // Each time the user's logs have been worked out the chain is asked to
+  // start, once they are drawn: its look through every stored log for one to
+  // sync does not hold up the list.
+  useEffect(() => {
+    if (!loading) startSyncChain(chainDeps);
+  }, [loading, userLogs, chainDeps]);
 
   useEffect(() => () => stopSyncChain(), []);
 

@@ -1,4 +1,4 @@
-import { useContext, useState } from 'react';
+import { useContext, useDeferredValue, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LogsContext, UserContext } from '@/core/stateStore';
@@ -9,6 +9,8 @@ import { ProgressBar } from './ProgressBar';
 import { syncTexts, unsentLogsText, uploadingText } from './progressTexts';
 import { transferKey, useLogUploads } from './transferProgress';
 
+const NO_LOGS: never[] = [];
+
 // Above the logs list while some of the user's logs wait for the background
 // run: how many, a button that sends the next one now, and how far an upload
 // of one of them has come.
@@ -18,7 +20,12 @@ export function UnsentLogsBar({ sendNow }: { sendNow: () => Promise<unknown> }) 
   const uploads = useLogUploads();
   const [pressed, setPressed] = useState(false);
 
-  const unsent = filterLOG(DBLogs, 'SHOW_NOT_SYNC', DBuser.datauser.userid, 0);
+  // The count goes through every stored log: it is worked out once per change
+  // of the list, and after the list itself is drawn (the bar may come a
+  // moment later than the rows; at first it counts nothing).
+  const logs = useDeferredValue(DBLogs, NO_LOGS);
+  const userid = DBuser.datauser.userid;
+  const unsent = useMemo(() => filterLOG(logs, 'SHOW_NOT_SYNC', userid, 0), [logs, userid]);
   if (unsent.length === 0) return null;
   const sending = unsent
     .map((log) => uploads.get(transferKey(log.userid, log.date)))

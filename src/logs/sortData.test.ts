@@ -50,7 +50,8 @@ describe('SortData', () => {
     const date = fc.oneof(
       fc.integer({ min: 20200101000000, max: 20200101000020 }).map(String),
       fc.integer({ min: 20200101000000, max: 20200101000020 }),
-      fc.constantFrom('', 'x', null, undefined, '2020x'),
+      fc.constantFrom('', 'x', null, undefined, '2020x', ' 12', '-5', '+7', '1e5', 1.5, 1e21, -0),
+      fc.stringMatching(/^[0-9]{1,20}[a-z]?$/),
     );
     const shaped = fc.tuple(fc.array(date), fc.constantFrom('as is', 'rising', 'falling'));
     fc.assert(

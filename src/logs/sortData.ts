@@ -5,6 +5,19 @@ import { fieldOf, isArrayCount } from '@/core/valueChecks';
 function dateValue(record: unknown): number | undefined {
   const date = fieldOf(record, 'date');
   if (typeof date !== 'string' && typeof date !== 'number') return undefined;
+  // The usual date, 14 digits, is read digit by digit (thousands of logs are
+  // sorted at every change); anything else the way parseInt reads it.
+  if (typeof date === 'string' && date.length > 0 && date.length <= 15) {
+    let value = 0;
+    let index = 0;
+    for (; index < date.length; index += 1) {
+      const digit = date.charCodeAt(index) - 48;
+      if (digit < 0 || digit > 9) break;
+      value = value * 10 + digit;
+    }
+    if (index > 0) return value;
+  }
+  if (typeof date === 'number' && Number.isSafeInteger(date) && date >= 0) return date;
   const value = parseInt(String(date), 10);
   return Number.isNaN(value) ? undefined : value;
 }
