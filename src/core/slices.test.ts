@@ -221,11 +221,15 @@ describe('dispatchLogs', () => {
   test('the list is written after the change, not during it', async () => {
     const slices = createSlices();
     await slices.dispatchLogs({ type: 'LOGS_REFILL_DATA', data: [log] });
-    await slices.dispatchLogs({ type: 'LOGS_ADD_DATA', data: [other] });
-    await flush();
-    // The change is in the slice; its write waits for the next turn of the loop.
-    expect(slices.getDBLogs()).toEqual([log, other]);
+    // The log's JSON text is built when toJSON is called.
+    const toJSON = jest.fn(() => other);
+    const watched = { ...other, toJSON } as unknown as ScanLog;
+    const done = slices.dispatchLogs({ type: 'LOGS_ADD_DATA', data: [watched] });
+    expect(slices.getDBLogs()).toEqual([log, watched]);
+    expect(toJSON).not.toHaveBeenCalled();
+    await done;
     await afterWrites();
+    expect(toJSON).toHaveBeenCalledTimes(1);
     expect(kvStoreFake.value('__LOGS__DATA')).toBe(JSON.stringify([log, other]));
   });
 
