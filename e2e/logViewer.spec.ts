@@ -66,7 +66,7 @@ test('a file row opens the viewer: header, chart, table, another column, a tappe
   const viewer = page.getByTestId('log-viewer');
   await expect(viewer.getByTestId('log-viewer-name')).toHaveText('Log2.csv');
   // The lab's Log2.csv holds 500 data rows under its header.
-  await expect(viewer.getByTestId('log-viewer-facts')).toHaveText(/^\d+(\.\d)? KB · 500 rows$/, {
+  await expect(viewer.getByTestId('log-viewer-facts')).toHaveText(/^\d+(\.\d)? kB · 500 rows$/, {
     timeout: 15_000,
   });
 

@@ -43,7 +43,7 @@ test('the header, the table and the first numeric column drawn against the times
   await open(text);
   expect(await screen.findByText('Trend&Druck.csv')).toBeTruthy();
   expect(screen.getByTestId('log-viewer-facts').props.children).toBe(
-    `${(Buffer.byteLength(text) / 1000).toFixed(1)} KB · 300 rows`,
+    `${(Buffer.byteLength(text) / 1000).toFixed(1)} kB · 300 rows`,
   );
   // Header and first row of the table, as the file writes them.
   for (const cell of [

@@ -1,3 +1,5 @@
+import { byteText } from '@/logs/progressTexts';
+
 // The viewer's own texts.
 export const viewerTexts = {
   title: 'DATA LOG',
@@ -21,10 +23,10 @@ export function formatCount(count: number): string {
   return String(Math.round(count)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
-/** A size in bytes as "812 B", "53.2 KB" or "500.0 MB" (decimal units). */
+/**
+ * A size in bytes as "812 B", "53.2 kB" or "500.0 MB": the units of the scan
+ * card's download lines, so that a file's size reads the same on both.
+ */
 export function formatSize(bytes: number): string {
-  if (bytes < 1000) return `${bytes} B`;
-  if (bytes < 1e6) return `${(bytes / 1e3).toFixed(1)} KB`;
-  if (bytes < 1e9) return `${(bytes / 1e6).toFixed(1)} MB`;
-  return `${(bytes / 1e9).toFixed(2)} GB`;
+  return byteText(bytes);
 }
