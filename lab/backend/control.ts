@@ -1,4 +1,10 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { codeState, type CodeState, type Context } from './accounts';
 import type { Answer } from './answers';
+import { forgetAll } from './limits';
+import { isRecord } from './protocol';
+import { listUploads, type UploadEntry } from './uploads';
 
 /** How a failed answer fails. */
 export type FailMode =
@@ -135,3 +141,175 @@ export const faultAnswers: Record<
     body: JSON.stringify(fault.body ?? {}),
   }),
 };
+
+export type OutboxEntry = {
+  to: string;
+  subject: string;
+  code: string;
+  createdAt: number;
+  expiresAt: number;
+  /** Whether the code can still be used. */
+  state: CodeState;
+};
+
+export type ControlState = {
+  forceUpdate: boolean;
+  minimumAppVersion: string;
+  latencyMs: number;
+  clockOffsetMs: number;
+  faults: Fault[];
+  refusedMachines: string[];
+};
+
+export type BackendControl = {
+  forceUpdate(on?: boolean): void;
+  setMinimumAppVersion(version: string): void;
+  failNext(count: number, mode: FailMode, options?: FailOptions): void;
+  setLatency(ms: number): void;
+  advanceClock(ms: number): void;
+  refuseUploadsOf(machineid: string): void;
+  reset(): void;
+  outbox(): OutboxEntry[];
+  uploads(): UploadEntry[];
+  requests(): JournalEntry[];
+  state(): ControlState;
+};
+
+type OutboxRow = {
+  to_email: string;
+  subject: string;
+  code: string;
+  created_at: number;
+  expires_at: number;
+  reset_id: number | null;
+  code_hash: string | null;
+  used_at: number | null;
+  tries: number | null;
+  reset_expires_at: number | null;
+};
+
+/** The reset codes sent, newest first, each with whether it can still be used. */
+export function readOutbox(ctx: Pick<Context, 'db' | 'now'>): OutboxEntry[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT o.to_email, o.subject, o.code, o.created_at, o.expires_at, o.reset_id,
+              r.code_hash, r.used_at, r.tries, r.expires_at AS reset_expires_at
+       FROM outbox o LEFT JOIN resets r ON r.id = o.reset_id ORDER BY o.id DESC`,
+    )
+    .all() as OutboxRow[];
+  return rows.map((row) => ({
+    to: row.to_email,
+    subject: row.subject,
+    code: row.code,
+    createdAt: row.created_at,
+    expiresAt: row.expires_at,
+    state: codeState(
+      row.tries === null
+        ? null
+        : {
+            code_hash: row.code_hash,
+            used_at: row.used_at,
+            tries: row.tries,
+            expires_at: row.reset_expires_at ?? row.expires_at,
+          },
+      row.expires_at,
+      ctx.now(),
+    ),
+  }));
+}
+
+/** The in-process switches of one running backend over its state. */
+export function newBackendControl(switches: Switches, ctx: Context): BackendControl {
+  return {
+    forceUpdate: (on = true) => {
+      switches.forceUpdate = on;
+    },
+    setMinimumAppVersion: (version) => {
+      switches.minimumAppVersion = version;
+    },
+    failNext: (count, mode, failOptions) => switches.failNext(count, mode, failOptions),
+    setLatency: (ms) => {
+      switches.latencyMs = Math.max(0, ms);
+    },
+    advanceClock: (ms) => {
+      switches.clockOffsetMs += ms;
+    },
+    refuseUploadsOf: (machineid) => {
+      switches.refusedMachines.add(machineid);
+    },
+    reset: () => {
+      switches.reset();
+      forgetAll(ctx.limits);
+    },
+    outbox: () => readOutbox(ctx),
+    uploads: () => listUploads(ctx),
+    requests: () => switches.journal.map((entry) => ({ ...entry })),
+    state: () => ({
+      forceUpdate: switches.forceUpdate,
+      minimumAppVersion: switches.minimumAppVersion,
+      latencyMs: switches.latencyMs,
+      clockOffsetMs: switches.clockOffsetMs,
+      faults: switches.faults.map((fault) => ({ ...fault })),
+      refusedMachines: [...switches.refusedMachines],
+    }),
+  };
+}
+
+/**
+ * The control API over HTTP under /lab/control/. Who may call it (loopback,
+ * the backend's own Host, the run's key, JSON bodies) is checked before these
+ * routes, in the backend's request hook.
+ */
+export function registerControlRoutes(app: FastifyInstance, control: BackendControl): void {
+  type Body = Record<string, unknown> | undefined;
+  const done = (reply: FastifyReply) => reply.send({ ok: true, state: control.state() });
+  const refuse = (reply: FastifyReply, msg: string) => reply.code(400).send({ ok: false, msg });
+
+  app.get('/lab/control/state', async () => control.state());
+  app.get('/lab/control/outbox', async () => control.outbox());
+  app.get('/lab/control/uploads', async () => control.uploads());
+  app.get('/lab/control/requests', async () => control.requests());
+  app.post('/lab/control/reset', async (_request, reply) => {
+    control.reset();
+    return done(reply);
+  });
+  app.post<{ Body: Body }>('/lab/control/update', async (request, reply) => {
+    const body = request.body ?? {};
+    if (body.force !== undefined) control.forceUpdate(body.force === true);
+    if (typeof body.minimumAppVersion === 'string')
+      control.setMinimumAppVersion(body.minimumAppVersion);
+    return done(reply);
+  });
+  app.post<{ Body: Body }>('/lab/control/fail', async (request, reply) => {
+    const body = request.body ?? {};
+    try {
+      control.failNext(body.count === undefined ? 1 : Number(body.count), body.mode as FailMode, {
+        endpoint: typeof body.endpoint === 'string' ? body.endpoint : undefined,
+        body: isRecord(body.body) ? body.body : undefined,
+        httpStatus: typeof body.httpStatus === 'number' ? body.httpStatus : undefined,
+      });
+    } catch (error) {
+      return refuse(reply, (error as Error).message);
+    }
+    return done(reply);
+  });
+  app.post<{ Body: Body }>('/lab/control/latency', async (request, reply) => {
+    const ms = Number(request.body?.ms);
+    if (!Number.isFinite(ms)) return refuse(reply, 'ms must be a number');
+    control.setLatency(ms);
+    return done(reply);
+  });
+  app.post<{ Body: Body }>('/lab/control/refuse-uploads', async (request, reply) => {
+    const machineid = request.body?.machineid;
+    if (typeof machineid !== 'string' || machineid === '')
+      return refuse(reply, 'machineid must be a text');
+    control.refuseUploadsOf(machineid);
+    return done(reply);
+  });
+  app.post<{ Body: Body }>('/lab/control/clock', async (request, reply) => {
+    const ms = Number(request.body?.advanceMs);
+    if (!Number.isFinite(ms)) return refuse(reply, 'advanceMs must be a number');
+    control.advanceClock(ms);
+    return done(reply);
+  });
+}

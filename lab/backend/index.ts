@@ -69,8 +69,6 @@ import { renderLabPage, type LabPageMachine } from '../page';
 import { backendPortOf, labSettings } from '../settings';
 import {
   authenticate,
-  codeState,
-  type CodeState,
   namesNobody,
   userLogin,
   userLogout,
@@ -84,10 +82,10 @@ import {
 import { answers, type Reply } from './answers';
 import {
   faultAnswers,
+  newBackendControl,
+  registerControlRoutes,
   Switches,
-  type FailMode,
-  type FailOptions,
-  type JournalEntry,
+  type BackendControl,
 } from './control';
 import { sameText } from './credentials';
 import { openDatabase } from './database';
@@ -100,17 +98,18 @@ import {
   versionBelow,
   type StandardRequest,
 } from './protocol';
-import { forgetAll, newLimits } from './limits';
+import { newLimits } from './limits';
 import { demoUser, secondUser } from './seed';
-import {
-  listUploads,
-  pruneUploads,
-  removeStagedLeftovers,
-  uploadLogs,
-  type UploadEntry,
-} from './uploads';
+import { pruneUploads, removeStagedLeftovers, uploadLogs } from './uploads';
 
-export type { FailMode, FailOptions, JournalEntry } from './control';
+export type {
+  BackendControl,
+  ControlState,
+  FailMode,
+  FailOptions,
+  JournalEntry,
+  OutboxEntry,
+} from './control';
 export type { UploadEntry } from './uploads';
 
 export type BackendOptions = {
@@ -136,37 +135,6 @@ export type BackendOptions = {
   labPage?: { machines: () => LabPageMachine[]; webUrl?: string };
   /** The key control calls over HTTP must carry; a fresh one when absent. */
   controlKey?: string;
-};
-
-export type OutboxEntry = {
-  to: string;
-  subject: string;
-  code: string;
-  createdAt: number;
-  expiresAt: number;
-  /** Whether the code can still be used. */
-  state: CodeState;
-};
-
-export type BackendControl = {
-  forceUpdate(on?: boolean): void;
-  setMinimumAppVersion(version: string): void;
-  failNext(count: number, mode: FailMode, options?: FailOptions): void;
-  setLatency(ms: number): void;
-  advanceClock(ms: number): void;
-  refuseUploadsOf(machineid: string): void;
-  reset(): void;
-  outbox(): OutboxEntry[];
-  uploads(): UploadEntry[];
-  requests(): JournalEntry[];
-  state(): {
-    forceUpdate: boolean;
-    minimumAppVersion: string;
-    latencyMs: number;
-    clockOffsetMs: number;
-    faults: Array<FailOptions & { mode: FailMode; remaining: number }>;
-    refusedMachines: string[];
-  };
 };
 
 export type Backend = {
@@ -272,77 +240,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     limits: { fieldSize: 1024 * 1024, fields: 20, files: 1, fileSize: 5 * 1024 * 1024, parts: 40 },
   });
 
-  const control: BackendControl = {
-    forceUpdate: (on = true) => {
-      switches.forceUpdate = on;
-    },
-    setMinimumAppVersion: (version) => {
-      switches.minimumAppVersion = version;
-    },
-    failNext: (count, mode, failOptions) => switches.failNext(count, mode, failOptions),
-    setLatency: (ms) => {
-      switches.latencyMs = Math.max(0, ms);
-    },
-    advanceClock: (ms) => {
-      switches.clockOffsetMs += ms;
-    },
-    refuseUploadsOf: (machineid) => {
-      switches.refusedMachines.add(machineid);
-    },
-    reset: () => {
-      switches.reset();
-      forgetAll(limits);
-    },
-    outbox: () =>
-      (
-        db
-          .prepare(
-            `SELECT o.to_email, o.subject, o.code, o.created_at, o.expires_at, o.reset_id,
-                    r.code_hash, r.used_at, r.tries, r.expires_at AS reset_expires_at
-             FROM outbox o LEFT JOIN resets r ON r.id = o.reset_id ORDER BY o.id DESC`,
-          )
-          .all() as Array<{
-          to_email: string;
-          subject: string;
-          code: string;
-          created_at: number;
-          expires_at: number;
-          reset_id: number | null;
-          code_hash: string | null;
-          used_at: number | null;
-          tries: number | null;
-          reset_expires_at: number | null;
-        }>
-      ).map((row) => ({
-        to: row.to_email,
-        subject: row.subject,
-        code: row.code,
-        createdAt: row.created_at,
-        expiresAt: row.expires_at,
-        state: codeState(
-          row.tries === null
-            ? null
-            : {
-                code_hash: row.code_hash,
-                used_at: row.used_at,
-                tries: row.tries,
-                expires_at: row.reset_expires_at ?? row.expires_at,
-              },
-          row.expires_at,
-          now(),
-        ),
-      })),
-    uploads: () => listUploads(ctx),
-    requests: () => switches.journal.map((entry) => ({ ...entry })),
-    state: () => ({
-      forceUpdate: switches.forceUpdate,
-      minimumAppVersion: switches.minimumAppVersion,
-      latencyMs: switches.latencyMs,
-      clockOffsetMs: switches.clockOffsetMs,
-      faults: switches.faults.map((fault) => ({ ...fault })),
-      refusedMachines: [...switches.refusedMachines],
-    }),
-  };
+  const control = newBackendControl(switches, ctx);
 
   app.addHook('onRequest', async (request, reply) => {
     const endpoint = endpointOf(request.url);
@@ -451,7 +349,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     return endpoint.handle(ctx, request, signedIn);
   }
 
-  registerControlRoutes(app, control, switches);
+  registerControlRoutes(app, control);
 
   app.get('/', async (_request, reply) => {
     const html = await renderLabPage({
@@ -488,58 +386,4 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       db.close();
     },
   };
-}
-
-function registerControlRoutes(app: FastifyInstance, control: BackendControl, switches: Switches) {
-  type Body = Record<string, unknown> | undefined;
-  const done = (reply: FastifyReply) => reply.send({ ok: true, state: control.state() });
-  const refuse = (reply: FastifyReply, msg: string) => reply.code(400).send({ ok: false, msg });
-
-  app.get('/lab/control/state', async () => control.state());
-  app.get('/lab/control/outbox', async () => control.outbox());
-  app.get('/lab/control/uploads', async () => control.uploads());
-  app.get('/lab/control/requests', async () => control.requests());
-  app.post('/lab/control/reset', async (_request, reply) => {
-    control.reset();
-    return done(reply);
-  });
-  app.post<{ Body: Body }>('/lab/control/update', async (request, reply) => {
-    const body = request.body ?? {};
-    if (body.force !== undefined) control.forceUpdate(body.force === true);
-    if (typeof body.minimumAppVersion === 'string')
-      control.setMinimumAppVersion(body.minimumAppVersion);
-    return done(reply);
-  });
-  app.post<{ Body: Body }>('/lab/control/fail', async (request, reply) => {
-    const body = request.body ?? {};
-    try {
-      switches.failNext(body.count === undefined ? 1 : Number(body.count), body.mode as FailMode, {
-        endpoint: typeof body.endpoint === 'string' ? body.endpoint : undefined,
-        body: isRecord(body.body) ? body.body : undefined,
-        httpStatus: typeof body.httpStatus === 'number' ? body.httpStatus : undefined,
-      });
-    } catch (error) {
-      return refuse(reply, (error as Error).message);
-    }
-    return done(reply);
-  });
-  app.post<{ Body: Body }>('/lab/control/latency', async (request, reply) => {
-    const ms = Number(request.body?.ms);
-    if (!Number.isFinite(ms)) return refuse(reply, 'ms must be a number');
-    control.setLatency(ms);
-    return done(reply);
-  });
-  app.post<{ Body: Body }>('/lab/control/refuse-uploads', async (request, reply) => {
-    const machineid = request.body?.machineid;
-    if (typeof machineid !== 'string' || machineid === '')
-      return refuse(reply, 'machineid must be a text');
-    control.refuseUploadsOf(machineid);
-    return done(reply);
-  });
-  app.post<{ Body: Body }>('/lab/control/clock', async (request, reply) => {
-    const ms = Number(request.body?.advanceMs);
-    if (!Number.isFinite(ms)) return refuse(reply, 'advanceMs must be a number');
-    control.advanceClock(ms);
-    return done(reply);
-  });
 }
