@@ -5,7 +5,7 @@ import { KeyboardAvoidingView, StatusBar, StyleSheet } from 'react-native';
 import { Settings } from '@/core/settings';
 import { createSlices, initialDBapp } from '@/core/slices';
 import type { Slices } from '@/core/slices';
-import { STATUS_BAR_COLOUR, StatusBarBand } from '@/core/StatusBarBand';
+import { STATUS_BAR_COLOUR, StatusBarBand } from '@/ui/StatusBarBand';
 import type { AppContextValue, LogsContextValue, UserContextValue } from '@/core/types';
 import { handleError } from '@/server/request';
 import { v } from '@/ui/theme';

@@ -8,7 +8,7 @@ import { kvStoreFake } from '@/platform/testing/kvStoreFake';
 import { secureStoreFake } from '@/platform/testing/secureStoreFake';
 
 import ScanResult from './ScanResult';
-import { machineLinks, machinePayload } from './scanTestKit';
+import { machineLinks, machinePayload } from './testing/scanTestKit';
 import { resetTransferProgress } from './transferProgress';
 
 function openFreshScan() {

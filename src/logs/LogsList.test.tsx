@@ -16,7 +16,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import LogsList, { LOG_ROW_HEIGHT, logsTexts } from './LogsList';
 import * as logTexts from './logTexts';
-import { savedLog } from './scanTestKit';
+import { savedLog } from './testing/scanTestKit';
 import { SYNC_INTERVAL_MS } from './sync';
 
 const store = { current: null as LogsContextValue | null };

@@ -18,7 +18,7 @@ import { v } from '@/ui';
 import { READ_EXTERNAL_STORAGE } from './permissions';
 import LogsList from './LogsList';
 import ScanResult, { fileAlerts } from './ScanResult';
-import { machineLinks, machinePayload, savedLog, serveMachine } from './scanTestKit';
+import { machineLinks, machinePayload, savedLog, serveMachine } from './testing/scanTestKit';
 
 // What the app's slices hold, as the screen left them.
 const seen = { alert: null as AlertDialogueState | null, logs: [] as DBLogs };

@@ -9,7 +9,7 @@ import { secureStoreFake } from '@/platform/testing/secureStoreFake';
 import { uploadFake } from '@/platform/testing/uploadFake';
 
 import ScanResult from './ScanResult';
-import { machinePayload, savedLog, serveMachine } from './scanTestKit';
+import { machinePayload, savedLog, serveMachine } from './testing/scanTestKit';
 import { resetTransferProgress } from './transferProgress';
 
 function openResult(params: { datascan: unknown; fromscan: unknown }, logs: ScanLog[] = []) {

@@ -10,7 +10,7 @@ import { secureStoreFake } from '@/platform/testing/secureStoreFake';
 import { uploadFake } from '@/platform/testing/uploadFake';
 
 import LogsList from './LogsList';
-import { savedLog } from './scanTestKit';
+import { savedLog } from './testing/scanTestKit';
 import { resetTransferProgress } from './transferProgress';
 
 const store = { current: null as LogsContextValue | null };

@@ -22,7 +22,7 @@ import {
   WRITE_EXTERNAL_STORAGE,
 } from './permissions';
 import { runOpeningStep, type ScanDeps } from './scanProcessing';
-import { machineLinks, machinePayload } from './scanTestKit';
+import { machineLinks, machinePayload } from './testing/scanTestKit';
 import { createSyncChain } from './sync';
 
 jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.native'));

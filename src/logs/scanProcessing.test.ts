@@ -15,7 +15,7 @@ import {
   toLogsList,
   type ScanDeps,
 } from './scanProcessing';
-import { machineLinks, machinePayload, savedLog, serveMachine } from './scanTestKit';
+import { machineLinks, machinePayload, savedLog, serveMachine } from './testing/scanTestKit';
 import { createSyncChain } from './sync';
 
 // 2024-01-31 15:45:02 local time.

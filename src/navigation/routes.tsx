@@ -29,7 +29,7 @@ import { viewerTexts } from '@/viewer/texts';
 
 import { ScreenBoundary } from './ErrorBoundary';
 import { screens, type ScreenRouteName } from './screens';
-import { makeScreenHandle, ScreenHandleContext, type ScreenProps } from './screenHandle';
+import { makeScreenHandle, type ScreenProps } from './screenHandle';
 import type { RouteName, RouteParams } from './routeNames';
 
 const Root = createNativeStackNavigator();
@@ -38,9 +38,8 @@ const AppStack = createNativeStackNavigator();
 const UpdateStack = createNativeStackNavigator();
 const Tabs = createMaterialTopTabNavigator();
 
-// Each screen gets its handle as `navigation`, and through
-// ScreenHandleContext for the components drawn inside it; a fault while it
-// draws stays inside the screen.
+// Each screen gets its handle as `navigation`; a fault while it draws stays
+// inside the screen.
 function withScreenHandle(Screen: ComponentType<ScreenProps>) {
   return function RouteScreen({
     navigation,
@@ -54,11 +53,9 @@ function withScreenHandle(Screen: ComponentType<ScreenProps>) {
       [navigation, route.params],
     );
     return (
-      <ScreenHandleContext.Provider value={handle}>
-        <ScreenBoundary navigation={handle}>
-          <Screen navigation={handle} route={route as ScreenProps['route']} />
-        </ScreenBoundary>
-      </ScreenHandleContext.Provider>
+      <ScreenBoundary navigation={handle}>
+        <Screen navigation={handle} route={route as ScreenProps['route']} />
+      </ScreenBoundary>
     );
   };
 }
@@ -319,13 +316,12 @@ export type AppNavigator = NavigationContainerRef<ParamListBase>;
 export type NavigationStateListener = (
   previous: NavigationState | undefined,
   next: NavigationState | undefined,
-  action: NavigationAction | undefined,
 ) => void;
 
 // The root switch inside the navigation container: the app shell's content.
 // `ref` receives the container (for the navigation service); the listener
-// is called after every change of the navigation state with the state before,
-// the state after and the action that caused it.
+// is called after every change of the navigation state with the state before
+// and the state after.
 export function AppContainer({
   ref,
   onNavigationStateChange,
@@ -335,7 +331,6 @@ export function AppContainer({
 }) {
   const container = useRef<AppNavigator | null>(null);
   const previous = useRef<NavigationState | undefined>(undefined);
-  const lastAction = useRef<NavigationAction | undefined>(undefined);
   const listener = useRef(onNavigationStateChange);
   listener.current = onNavigationStateChange;
 
@@ -368,14 +363,11 @@ export function AppContainer({
       linking={linking}
       onReady={() => {
         previous.current = container.current?.getRootState();
-        container.current?.addListener('__unsafe_action__', (e) => {
-          lastAction.current = e.data.action;
-        });
       }}
       onStateChange={(state) => {
         const before = previous.current;
         previous.current = state;
-        listener.current?.(before, state, lastAction.current);
+        listener.current?.(before, state);
       }}
     >
       <RootSwitch />

@@ -1,5 +1,4 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { createContext, useContext } from 'react';
 
 import { navigateAction } from './navigationService';
 import { isRouteName, type RouteName, type RouteParams } from './routeNames';
@@ -42,13 +41,4 @@ export function makeScreenHandle(
       return (value === undefined ? fallback : value) as T;
     },
   };
-}
-
-export const ScreenHandleContext = createContext<ScreenHandle | null>(null);
-
-// The handle of the screen a component is drawn in.
-export function useScreenHandle(): ScreenHandle {
-  const handle = useContext(ScreenHandleContext);
-  if (!handle) throw new Error('useScreenHandle outside a screen');
-  return handle;
 }
