@@ -13,6 +13,28 @@ const nativeLibraries = [
   'idb-keyval',
 ];
 
+// Plain scripts have no type check: undefined names are caught here instead.
+// The globals each kind of script may use are listed by hand.
+const nodeGlobals = { console: 'readonly', process: 'readonly' };
+const commonJsGlobals = {
+  ...nodeGlobals,
+  require: 'readonly',
+  module: 'writable',
+  exports: 'writable',
+  __dirname: 'readonly',
+};
+const workerGlobals = {
+  console: 'readonly',
+  self: 'readonly',
+  navigator: 'readonly',
+  fetch: 'readonly',
+  AbortController: 'readonly',
+  DOMException: 'readonly',
+  WorkerGlobalScope: 'readonly',
+  // The worker also loads under Jest as CommonJS.
+  module: 'readonly',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -25,9 +47,6 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'e2e/.artifacts/**',
-      '**/*.js',
-      '**/*.mjs',
-      '**/*.cjs',
     ],
   },
   ...tseslint.configs.recommended,
@@ -41,6 +60,22 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-require-imports': 'off',
     },
+  },
+  {
+    files: ['**/*.js', '**/*.cjs'],
+    ignores: ['public/**'],
+    languageOptions: { sourceType: 'commonjs', globals: commonJsGlobals },
+    rules: { 'no-undef': 'error' },
+  },
+  {
+    files: ['**/*.mjs'],
+    languageOptions: { sourceType: 'module', globals: nodeGlobals },
+    rules: { 'no-undef': 'error' },
+  },
+  {
+    files: ['public/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: workerGlobals },
+    rules: { 'no-undef': 'error' },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
