@@ -1,7 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 
 import * as service from './navigationService';
-import { AppContainer, type AppNavigator } from './routes';
+import { AppContainer, type AppNavigator } from './AppContainer';
 
 jest.mock('./screens', () => jest.requireActual('./testing/placeholderScreens'));
 

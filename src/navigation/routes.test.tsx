@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { getActiveRouteName, navigate, setTopLevelNavigator } from './navigationService';
-import { AppContainer, type AppNavigator } from './routes';
+import { AppContainer, type AppNavigator } from './AppContainer';
 
 jest.mock('./screens', () => jest.requireActual('./testing/placeholderScreens'));
 

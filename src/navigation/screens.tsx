@@ -21,7 +21,7 @@ import ScanTab from './ScanTab';
 import type { ScreenProps } from './screenHandle';
 
 // The screen drawn for each route that shows one; it receives ScreenProps (its
-// navigation handle and its route). The navigators around them are in routes.tsx.
+// navigation handle and its route). The navigators around them are in navigators.tsx.
 export const screens = {
   CheckDataApp,
   tabscan: QrScanner,

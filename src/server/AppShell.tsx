@@ -9,7 +9,7 @@ import { fieldOf, valueText } from '@/core/valueChecks';
 import { removeOrphanFiles } from '@/logs/orphanFiles';
 import { startSide } from '@/navigation/CheckDataApp';
 import { getActiveRouteName, navigate, setTopLevelNavigator } from '@/navigation/navigationService';
-import { AppContainer, type NavigationStateListener } from '@/navigation/routes';
+import { AppContainer, type NavigationStateListener } from '@/navigation/AppContainer';
 import { setCurrentScreen, setUserId, setUserProperty } from '@/platform/analytics';
 import { cancelAllLocalNotifications, configurePush, type PushRegistration } from '@/platform/push';
 import { v } from '@/ui/theme';
