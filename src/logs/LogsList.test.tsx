@@ -14,10 +14,9 @@ import { v } from '@/ui';
 
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-import LogsList, { LOG_ROW_HEIGHT, logsTexts } from './LogsList';
+import LogsList from './LogsList';
 import * as logTexts from './logTexts';
 import { savedLog } from './testing/scanTestKit';
-import { SYNC_INTERVAL_MS } from './sync';
 
 const store = { current: null as LogsContextValue | null };
 
@@ -130,7 +129,7 @@ describe('the list', () => {
 
   test('only logs of other users: the empty message', async () => {
     openList([savedLog({ date: '20240101000000', userid: 18, sync: true })]);
-    expect(await screen.findByText(logsTexts.empty)).toBeTruthy();
+    expect(await screen.findByText('No saved logs exist on your device')).toBeTruthy();
     expect(rows()).toHaveLength(0);
   });
 
@@ -171,7 +170,19 @@ describe('a long list', () => {
       { length: 72, offset: 73, index: 1 },
       { length: 72, offset: 730_000, index: 10_000 },
     ]);
-    expect(StyleSheet.flatten(rows()[0].props.style)).toMatchObject({ height: LOG_ROW_HEIGHT });
+    expect(StyleSheet.flatten(rows()[0].props.style)).toMatchObject({ height: 72 });
+  });
+  test.each([
+    [24, false],
+    [25, true],
+  ])('%i logs: the list bounces at its ends is %p', async (count, bounces) => {
+    const list = Array.from({ length: count }, (_, i) =>
+      savedLog({ date: String(20240101000000 + i), machineid: `M${i}`, sync: true }),
+    );
+    openList(list);
+    await screen.findByTestId('logs-list');
+    expect(rows()).not.toHaveLength(0);
+    expect(screen.UNSAFE_getByType(FlatList).props.bounces).toBe(bounces);
   });
 });
 
@@ -185,7 +196,7 @@ describe('deleting from the action sheet', () => {
     const log = savedLog({ date: '20240101000000', sync: true });
     openList([log]);
     await longPress(log);
-    fireEvent.press(screen.getByRole('button', { name: logsTexts.cancel }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(logs()).toEqual([log]);
     expect(rows()).toHaveLength(1);
@@ -198,7 +209,7 @@ describe('deleting from the action sheet', () => {
     const kept = savedLog({ date: '20230101000000', sync: true });
     openList([log, sameSecondOtherUser, kept]);
     await longPress(log);
-    fireEvent.press(screen.getByRole('button', { name: logsTexts.delete }));
+    fireEvent.press(screen.getByRole('button', { name: 'DELETE' }));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(logs()).toEqual([sameSecondOtherUser, kept]);
     expect(rows().map((row) => row.props.testID)).toEqual(['log-M42_20230101000000']);
@@ -233,14 +244,14 @@ describe('the background sync', () => {
     expect(uploadFake.requests).toHaveLength(1);
 
     uploadFake.online();
-    await act(() => jest.advanceTimersByTimeAsync(SYNC_INTERVAL_MS));
+    await act(() => jest.advanceTimersByTimeAsync(45_000));
     expect(uploadFake.requests).toHaveLength(2);
     // The first run failed on the older log, so the next run took the newer.
     expect(logs().map((l) => l.sync)).toEqual([0, true]);
     expect(drawn(screen.getByTestId('sync-M2_20240202000000'))).toBe(glyph('server-security'));
 
     unmount();
-    await act(() => jest.advanceTimersByTimeAsync(3 * SYNC_INTERVAL_MS));
+    await act(() => jest.advanceTimersByTimeAsync(3 * 45_000));
     expect(uploadFake.requests).toHaveLength(2);
   });
 
@@ -249,7 +260,7 @@ describe('the background sync', () => {
     await screen.findByTestId('logs-list');
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(logs().map((l) => l.sync)).toEqual([true]);
-    await act(() => jest.advanceTimersByTimeAsync(3 * SYNC_INTERVAL_MS));
+    await act(() => jest.advanceTimersByTimeAsync(3 * 45_000));
     expect(uploadFake.requests).toHaveLength(1);
   });
 

@@ -12,7 +12,19 @@ import type { PermissionOutcome } from '@/platform/permissions';
 import { v } from '@/ui';
 
 import { CAMERA, WRITE_EXTERNAL_STORAGE } from './permissions';
-import QrScanner, { scannerTexts } from './QrScanner';
+import QrScanner from './QrScanner';
+
+// The screen's texts as the user reads them.
+const scannerTexts = {
+  title: 'SCAN THE QR CODE',
+  storage: 'Storage permission is required in order to scan BARCODE machine',
+  storageButton: 'Allow Storage Permission',
+  camera: 'Camera permission is required in order to scan the QR code of the machine',
+  cameraButton: 'Allow Camera Permission',
+  lowStorage: 'Your device storage is less then 20MB',
+  manage: 'MANAGE',
+  exit: 'Exit',
+};
 
 const STORAGE_SETTINGS = 'android.settings.INTERNAL_STORAGE_SETTINGS';
 

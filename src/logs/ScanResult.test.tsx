@@ -17,7 +17,7 @@ import { v } from '@/ui';
 
 import { READ_EXTERNAL_STORAGE } from './permissions';
 import LogsList from './LogsList';
-import ScanResult, { fileAlerts } from './ScanResult';
+import ScanResult from './ScanResult';
 import { machineLinks, machinePayload, savedLog, serveMachine } from './testing/scanTestKit';
 
 // What the app's slices hold, as the screen left them.
@@ -189,7 +189,13 @@ describe('a fresh scan', () => {
     filesFake.delete(seen.logs[0].scandata[0].localfile);
     fireEvent.press(fileRows()[0]);
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(seen.alert).toMatchObject({ show: true, alertinfo: fileAlerts.removed });
+    expect(seen.alert).toMatchObject({
+      show: true,
+      alertinfo: {
+        title: 'Error',
+        msg: 'It seems that your logs data files has been removed from your storage device.',
+      },
+    });
     expect(seen.alert?.alertaction).toHaveLength(1);
     expect(seen.logs).toHaveLength(1);
 
@@ -207,7 +213,14 @@ describe('a file that cannot be read without the permission', () => {
     openResult({ datascan: log, fromscan: false }, [log]);
     fireEvent.press(await screen.findByRole('button', { name: 'Press1.csv' }));
     await act(async () => undefined);
-    expect(seen.alert).toMatchObject({ show: true, alertinfo: fileAlerts.permission });
+    expect(seen.alert).toMatchObject({
+      show: true,
+      alertinfo: {
+        title: 'Permission',
+        msg: 'no permission to read storage files',
+        buttonaction: 'allow',
+      },
+    });
     return log;
   }
 

@@ -6,17 +6,20 @@ import { filesFake } from '@/platform/testing/filesFake';
 import { networkFake } from '@/platform/testing/networkFake';
 import { uploadFake } from '@/platform/testing/uploadFake';
 
-import {
-  back,
-  backOrSettings,
-  runOpeningStep,
-  scanAlerts,
-  scanTokenDigest,
-  toLogsList,
-  type ScanDeps,
-} from './scanProcessing';
+import { runOpeningStep, scanTokenDigest, type ScanDeps } from './scanProcessing';
 import { machineLinks, machinePayload, savedLog, serveMachine } from './testing/scanTestKit';
 import { createSyncChain } from './sync';
+
+// The alerts and their buttons as the user meets them.
+const scanAlerts = {
+  token: { title: 'Error', msg: 'QRCODE does not belong to KORVI SCAN' },
+  address: { title: 'Error', msg: 'QRCODE does not contains the main IP address machine.' },
+  links: { title: 'Error', msg: 'QRCODE does not contains the link for log file.' },
+  folder: { title: 'Download File', msg: 'Failed with creating folder due to permission' },
+};
+const toLogsList = [{ target: 'cancel', nav: 'scan-logs' }];
+const back = [{ target: 'cancel', nav: 'back' }];
+const backOrSettings = [...back, { target: 'action', nav: 'settingsphone', func: 'app' }];
 
 // 2024-01-31 15:45:02 local time.
 const SCAN_TIME = new Date(2024, 0, 31, 15, 45, 2);
