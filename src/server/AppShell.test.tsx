@@ -9,8 +9,9 @@ import { navigate } from '@/navigation/navigationService';
 import { analyticsFake } from '@/platform/testing/analyticsFake';
 import { deviceInfoFake } from '@/platform/testing/deviceInfoFake';
 import { pushFake } from '@/platform/testing/pushFake';
+import { v } from '@/ui/theme';
 
-import { AppShell, REGISTER_DELAY_MS } from './AppShell';
+import { AppShell } from './AppShell';
 
 jest.mock('@/navigation/screens', () =>
   jest.requireActual('@/navigation/testing/placeholderScreens'),
@@ -107,7 +108,7 @@ describe('registration', () => {
   test('sends register-device 800 ms after the token, then stores the token', async () => {
     await renderShell();
     pushFake.register('tok-new', 'android');
-    await advance(REGISTER_DELAY_MS - 1);
+    await advance(799);
     expect(requests).toEqual([]);
     await advance(1);
     expect(requests.map(({ form, endpoint }) => ({ form, endpoint }))).toEqual([
@@ -133,7 +134,7 @@ describe('registration', () => {
     await renderShell();
     deviceInfoFake.fail('serialNumber');
     pushFake.register('tok-new', 'android');
-    await advance(REGISTER_DELAY_MS * 3);
+    await advance(2400);
     expect(requests).toEqual([]);
     expect(deviceUpdates()).toEqual([]);
   });
@@ -141,7 +142,7 @@ describe('registration', () => {
   test('a failed request still stores the new token and device name', async () => {
     await renderShell();
     pushFake.register('tok-ios', 'ios');
-    await advance(REGISTER_DELAY_MS);
+    await advance(800);
     await act(async () => requests[0].settle(false));
     expect(deviceUpdates()).toEqual([
       { type: 'USER_UPD_DEVICE_DATA', data: { devicetoken: 'tok-ios', devicename: 'ios' } },
@@ -151,14 +152,23 @@ describe('registration', () => {
   test('a renewed token registers again; the one that finishes last is kept', async () => {
     await renderShell();
     pushFake.register('tok-1');
-    await advance(REGISTER_DELAY_MS);
+    await advance(800);
     pushFake.register('tok-2');
-    await advance(REGISTER_DELAY_MS);
+    await advance(800);
     await act(async () => requests[1].settle(true));
     await act(async () => requests[0].settle(true));
     expect(
       deviceUpdates().map((a) => a.type === 'USER_UPD_DEVICE_DATA' && a.data.devicetoken),
     ).toEqual(['tok-2', 'tok-1']);
+  });
+  test('a shell that closes before the pause is over sends nothing, then or later', async () => {
+    const view = await renderShell();
+    pushFake.register('tok-new', 'android');
+    await advance(799);
+    view.unmount();
+    await advance(10_000);
+    expect(requests).toEqual([]);
+    expect(deviceUpdates()).toEqual([]);
   });
 });
 
@@ -212,5 +222,20 @@ describe('screen analytics', () => {
       { op: 'userId', id: '15' },
       { op: 'userId', id: '15' },
     ]);
+  });
+});
+
+describe('the platform the analytics hear of', () => {
+  test.each([
+    ['android', 'android'],
+    ['ios', 'ios'],
+    ['web', 'android'],
+  ])('on %s it is "%s"', async (os, said) => {
+    jest.replaceProperty(v, 'platform', os);
+    await renderShell();
+    expect(analyticsFake.calls).toContainEqual({ op: 'property', name: 'platform', value: said });
+    expect(
+      analyticsFake.calls.filter((c) => c.op === 'property' && c.name === 'platform'),
+    ).toHaveLength(1);
   });
 });
