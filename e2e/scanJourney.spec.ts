@@ -257,6 +257,26 @@ test('offline at scan time the download fails with the Wi-Fi message', async ({
   await expect(page.getByText('No saved logs exist on your device')).toBeVisible();
 });
 
+test('offline before the scanner was ever opened, its code does not load; back online it opens', async ({
+  cameraPage,
+  lab,
+}) => {
+  const page = await cameraPage(machine(lab.machines, 'M42').qrText);
+  await signIn(page, lab.demoUser);
+  await page.context().setOffline(true);
+  await tab(page, 'scan').click();
+  await expect(page.getByText('Something went wrong on this screen.')).toBeVisible({
+    timeout: 15_000,
+  });
+  await page.context().setOffline(false);
+  await page.getByTestId('screen-fault-back').click();
+  await expect(headerTitle(page, 'LOGS')).toBeVisible();
+  await scan(page);
+  await expect(
+    page.getByTestId('scan-result').getByRole('button', { name: 'Alarms.csv', exact: true }),
+  ).toBeVisible({ timeout: 15_000 });
+});
+
 test('a failed upload leaves the log unsynced until the background run syncs it', async ({
   cameraPage,
   lab,

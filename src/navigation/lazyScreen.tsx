@@ -13,7 +13,17 @@ import type { ScreenProps } from './screenHandle';
 export function lazyScreen(
   load: () => Promise<{ default: ComponentType<ScreenProps> }>,
 ): ComponentType<ScreenProps> {
-  const Screen = lazy(load);
+  // React keeps a failed load for good: after a fetch that failed (offline
+  // for a moment) the screen would stay broken until the page is reloaded.
+  // A failure puts a fresh loader in place, so the next showing asks again.
+  const fresh = () =>
+    lazy(() =>
+      load().catch((error: unknown) => {
+        Screen = fresh();
+        throw error;
+      }),
+    );
+  let Screen = fresh();
   function LazyScreen(props: ScreenProps) {
     return (
       <Suspense fallback={<Preloader color={v.brandPrimary} size="large" />}>
