@@ -1,6 +1,5 @@
 import { useContext, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Controller } from 'react-hook-form';
 
 import { AppContext } from '@/core/stateStore';
 import type { AlertAction } from '@/core/stateStore';
@@ -9,9 +8,9 @@ import type { ScreenProps } from '@/navigation/screenHandle';
 import { sha256 } from '@/platform/sha256';
 import { request } from '@/screens/requestOutcome';
 import { LoadingOverlay, Preloader, v } from '@/ui';
-import { bindField, renderInput1 } from '@/ui/formFields';
 import { i18n } from '@/ui/strings';
 
+import { AccountField } from './AccountField';
 import { SubmitButton } from './AuthLayout';
 import { changePasswordRules } from './formRules';
 import { useAccountForm } from './useAccountForm';
@@ -21,12 +20,7 @@ const backAfterClose: AlertAction[] = [{ target: 'cancel', nav: 'back' }];
 
 // The icon set renamed "textbox-password" to "form-textbox-password"; the
 // old name no longer draws anything.
-const passwordField = {
-  myicon: 'form-textbox-password',
-  showerroricon: true,
-  secureTextEntry: true,
-  keyboardType: 'default',
-} as const;
+const passwordIcon = 'form-textbox-password';
 
 // The signed-in user's password; the request names the user only through
 // the stored user record that every request carries.
@@ -61,48 +55,36 @@ export default function ChangePassword(_props: ScreenProps) {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.form}
       >
-        <Controller
+        <AccountField
           control={control}
           name="oldpass"
-          rules={{ deps: ['newpass'] }}
-          render={(args) =>
-            renderInput1({
-              ...bindField(args),
-              ...passwordField,
-              label: i18n.t('form.oldpassword'),
-              placeholder: i18n.t('formserror.insertyour', { var: i18n.t('form.oldpassword') }),
-              testID: 'change-oldpass',
-            })
-          }
+          deps={['newpass']}
+          label={i18n.t('form.oldpassword')}
+          icon={passwordIcon}
+          secret
+          placeholder={i18n.t('formserror.insertyour', { var: i18n.t('form.oldpassword') })}
+          testID="change-oldpass"
         />
-        <Controller
+        <AccountField
           control={control}
           name="newpass"
-          rules={{ deps: ['cnfpass'] }}
-          render={(args) =>
-            renderInput1({
-              ...bindField(args),
-              ...passwordField,
-              label: i18n.t('form.newpassword'),
-              placeholder: i18n.t('formserror.insertyour', { var: i18n.t('form.newpassword') }),
-              testID: 'change-newpass',
-            })
-          }
+          deps={['cnfpass']}
+          label={i18n.t('form.newpassword')}
+          icon={passwordIcon}
+          secret
+          placeholder={i18n.t('formserror.insertyour', { var: i18n.t('form.newpassword') })}
+          testID="change-newpass"
         />
-        <Controller
+        <AccountField
           control={control}
           name="cnfpass"
-          render={(args) =>
-            renderInput1({
-              ...bindField(args),
-              ...passwordField,
-              label: i18n.t('form.cnfpassword'),
-              placeholder: i18n.t('form.cnfpassword'),
-              returnKeyType: 'send',
-              onSubmitEditing: () => void submit(),
-              testID: 'change-cnfpass',
-            })
-          }
+          label={i18n.t('form.cnfpassword')}
+          icon={passwordIcon}
+          secret
+          placeholder={i18n.t('form.cnfpassword')}
+          returnKeyType="send"
+          onSubmitEditing={() => void submit()}
+          testID="change-cnfpass"
         />
         <SubmitButton
           label={i18n.t('button.changepass')}

@@ -1,5 +1,4 @@
 import { useContext } from 'react';
-import { Controller } from 'react-hook-form';
 
 import { AppContext } from '@/core/stateStore';
 import type { AlertAction } from '@/core/stateStore';
@@ -8,9 +7,9 @@ import type { ScreenProps } from '@/navigation/screenHandle';
 import { sha256 } from '@/platform/sha256';
 import { request } from '@/screens/requestOutcome';
 import { Preloader, v } from '@/ui';
-import { bindField, renderInput } from '@/ui/formFields';
 import { i18n } from '@/ui/strings';
 
+import { AccountField } from './AccountField';
 import { AuthLayout, SubmitButton } from './AuthLayout';
 import { forcePasswordRules } from './formRules';
 import { routeParam, useAccountForm } from './useAccountForm';
@@ -50,38 +49,24 @@ export default function ForcePassword({ navigation, route }: ScreenProps) {
       footerLabel={i18n.t('menu.backtologin')}
       onFooterPress={() => navigation.navigate('login')}
     >
-      <Controller
+      <AccountField
         control={control}
         name="newpass"
-        rules={{ deps: ['cnfpass'] }}
-        render={(args) =>
-          renderInput({
-            ...bindField(args),
-            myicon: 'account-key',
-            showerroricon: true,
-            keyboardType: 'default',
-            secureTextEntry: true,
-            placeholder: i18n.t('formserror.insertyour', { var: i18n.t('form.newpassword') }),
-            testID: 'force-newpass',
-          })
-        }
+        deps={['cnfpass']}
+        icon="account-key"
+        secret
+        placeholder={i18n.t('formserror.insertyour', { var: i18n.t('form.newpassword') })}
+        testID="force-newpass"
       />
-      <Controller
+      <AccountField
         control={control}
         name="cnfpass"
-        render={(args) =>
-          renderInput({
-            ...bindField(args),
-            myicon: 'account-key',
-            showerroricon: true,
-            keyboardType: 'default',
-            secureTextEntry: true,
-            placeholder: i18n.t('formserror.insertyour', { var: i18n.t('form.cnfnewpassword') }),
-            returnKeyType: 'send',
-            onSubmitEditing: () => void submit(),
-            testID: 'force-cnfpass',
-          })
-        }
+        icon="account-key"
+        secret
+        placeholder={i18n.t('formserror.insertyour', { var: i18n.t('form.cnfnewpassword') })}
+        returnKeyType="send"
+        onSubmitEditing={() => void submit()}
+        testID="force-cnfpass"
       />
       <SubmitButton
         label={i18n.t('button.changepass')}

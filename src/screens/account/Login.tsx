@@ -1,6 +1,5 @@
 import { useContext, useRef } from 'react';
 import { TextInput } from 'react-native';
-import { Controller } from 'react-hook-form';
 
 import { AppContext, UserContext } from '@/core/stateStore';
 import { fieldOf } from '@/core/valueChecks';
@@ -9,9 +8,9 @@ import type { ScreenProps } from '@/navigation/screenHandle';
 import { sha256 } from '@/platform/sha256';
 import { request } from '@/screens/requestOutcome';
 import { Preloader, v } from '@/ui';
-import { bindField, renderInput } from '@/ui/formFields';
 import { i18n } from '@/ui/strings';
 
+import { AccountField } from './AccountField';
 import { AuthLayout, SubmitButton } from './AuthLayout';
 import { loginRules } from './formRules';
 import { useAccountForm } from './useAccountForm';
@@ -50,41 +49,27 @@ export default function Login({ navigation }: ScreenProps) {
       footerLabel={i18n.t('extra.forgetpass')}
       onFooterPress={() => navigation.navigate('reset')}
     >
-      <Controller
+      <AccountField
         control={control}
         name="username"
-        render={(args) =>
-          renderInput({
-            ...bindField(args),
-            myicon: 'account-network',
-            showerroricon: true,
-            keyboardType: 'email-address',
-            secureTextEntry: false,
-            placeholder: i18n.t('formserror.insertyour', { var: i18n.t('form.email') }),
-            returnKeyType: 'next',
-            submitBehavior: 'submit',
-            onSubmitEditing: () => passwordInput.current?.focus(),
-            testID: 'login-username',
-          })
-        }
+        icon="account-network"
+        keyboardType="email-address"
+        placeholder={i18n.t('formserror.insertyour', { var: i18n.t('form.email') })}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordInput.current?.focus()}
+        testID="login-username"
       />
-      <Controller
+      <AccountField
         control={control}
         name="password"
-        render={(args) =>
-          renderInput({
-            ...bindField(args),
-            ref: passwordInput,
-            myicon: 'account-key',
-            showerroricon: true,
-            keyboardType: 'default',
-            secureTextEntry: true,
-            placeholder: i18n.t('formserror.insertyour', { var: i18n.t('form.password') }),
-            returnKeyType: 'go',
-            onSubmitEditing: () => void submit(),
-            testID: 'login-password',
-          })
-        }
+        ref={passwordInput}
+        icon="account-key"
+        secret
+        placeholder={i18n.t('formserror.insertyour', { var: i18n.t('form.password') })}
+        returnKeyType="go"
+        onSubmitEditing={() => void submit()}
+        testID="login-password"
       />
       <SubmitButton
         label={i18n.t('menu.login')}

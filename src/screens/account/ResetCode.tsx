@@ -1,5 +1,4 @@
 import { useContext } from 'react';
-import { Controller } from 'react-hook-form';
 
 import { AppContext } from '@/core/stateStore';
 import type { AlertAction } from '@/core/stateStore';
@@ -8,9 +7,9 @@ import { openFailureAlert } from '@/navigation/alertActions';
 import type { ScreenProps } from '@/navigation/screenHandle';
 import { request } from '@/screens/requestOutcome';
 import { Preloader, v } from '@/ui';
-import { bindField, renderInput } from '@/ui/formFields';
 import { i18n } from '@/ui/strings';
 
+import { AccountField } from './AccountField';
 import { AuthLayout, SubmitButton } from './AuthLayout';
 import { resetCodeRules } from './formRules';
 import { routeParam, useAccountForm } from './useAccountForm';
@@ -47,22 +46,14 @@ export default function ResetCode({ navigation, route }: ScreenProps) {
       footerLabel={i18n.t('menu.backtologin')}
       onFooterPress={() => navigation.navigate('login')}
     >
-      <Controller
+      <AccountField
         control={control}
         name="code"
-        render={(args) =>
-          renderInput({
-            ...bindField(args),
-            myicon: 'folder-key-network',
-            showerroricon: true,
-            keyboardType: 'default',
-            secureTextEntry: false,
-            placeholder: i18n.t('formserror.insertyour', { var: i18n.t('form.resetcode') }),
-            returnKeyType: 'send',
-            onSubmitEditing: () => void submit(),
-            testID: 'reset-code',
-          })
-        }
+        icon="folder-key-network"
+        placeholder={i18n.t('formserror.insertyour', { var: i18n.t('form.resetcode') })}
+        returnKeyType="send"
+        onSubmitEditing={() => void submit()}
+        testID="reset-code"
       />
       <SubmitButton
         label={i18n.t('button.submit')}

@@ -1,5 +1,4 @@
 import { useContext } from 'react';
-import { Controller } from 'react-hook-form';
 
 import { AppContext } from '@/core/stateStore';
 import { fieldOf } from '@/core/valueChecks';
@@ -7,9 +6,9 @@ import { openAlert } from '@/navigation/alertActions';
 import type { ScreenProps } from '@/navigation/screenHandle';
 import { request } from '@/screens/requestOutcome';
 import { Preloader, v } from '@/ui';
-import { bindField, renderInput } from '@/ui/formFields';
 import { i18n } from '@/ui/strings';
 
+import { AccountField } from './AccountField';
 import { AuthLayout, SubmitButton } from './AuthLayout';
 import { resetRules } from './formRules';
 import { useAccountForm } from './useAccountForm';
@@ -40,22 +39,15 @@ export default function ResetPassword({ navigation }: ScreenProps) {
       footerLabel={i18n.t('menu.backtologin')}
       onFooterPress={() => navigation.navigate('login')}
     >
-      <Controller
+      <AccountField
         control={control}
         name="username"
-        render={(args) =>
-          renderInput({
-            ...bindField(args),
-            myicon: 'account-network',
-            showerroricon: true,
-            keyboardType: 'email-address',
-            secureTextEntry: false,
-            placeholder: i18n.t('formserror.insertyour', { var: i18n.t('form.email') }),
-            returnKeyType: 'send',
-            onSubmitEditing: () => void submit(),
-            testID: 'reset-username',
-          })
-        }
+        icon="account-network"
+        keyboardType="email-address"
+        placeholder={i18n.t('formserror.insertyour', { var: i18n.t('form.email') })}
+        returnKeyType="send"
+        onSubmitEditing={() => void submit()}
+        testID="reset-username"
       />
       <SubmitButton
         label={i18n.t('extra.resetpassword')}
