@@ -7,10 +7,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import AxeBuilder from '@axe-core/playwright';
-import type { Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import type { LabMachineInfo } from './labInfo';
+import { untilStill } from './still';
 
 const PHONE = { width: 390, height: 844 };
 const artifacts = path.join(__dirname, '.artifacts');
@@ -36,10 +37,14 @@ function isFixedColour(node: { any: { id: string; data?: unknown }[] }): boolean
   return fixedColours.some((entry) => longForm(entry.colour) === data?.fgColor);
 }
 
-/** Runs axe on what the page shows now; saves a screenshot and the findings under `name`. */
-async function expectAccessible(page: Page, name: string) {
-  // Let slides and fades settle before the screen is judged and shot.
-  await page.waitForTimeout(600);
+/**
+ * Runs axe on what the page shows now; saves a screenshot and the findings
+ * under `name`. Slides and fades end before the screen is judged and shot: on
+ * a screen with a part that keeps moving (a progress bar), `settled` names
+ * the part whose coming to rest says the screen is in place.
+ */
+async function expectAccessible(page: Page, name: string, settled: Page | Locator = page) {
+  await untilStill(settled);
   await page.screenshot({ path: path.join(artifacts, 'screenshots', `a11y-${name}.png`) });
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
@@ -244,5 +249,5 @@ test('a scan result while its files download', async ({ cameraPage, lab }) => {
   const card = page.getByTestId('scan-result');
   await expect(card.getByText('downloading...')).toBeVisible({ timeout: 30_000 });
   await expect(card.getByRole('progressbar').first()).toBeVisible({ timeout: 15_000 });
-  await expectAccessible(page, 'scan-result-downloading');
+  await expectAccessible(page, 'scan-result-downloading', card.getByText('downloading...'));
 });

@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { sha256Hex } from '../lab/settings';
 import { call, signIn as apiSignIn } from '../lab/testing/wire';
 import { expect, test } from './fixtures';
+import { untilStill } from './still';
 
 const shots = path.join(__dirname, '.artifacts', 'screenshots');
 
@@ -87,7 +88,7 @@ test('logout while offline still returns to login', async ({ page, context, lab 
   await expect(headerTitle(page, 'LOGS')).toBeVisible({ timeout: 15_000 });
   await page.getByRole('tab', { name: 'settings' }).click();
   await expect(page.getByTestId('settings-logout')).toBeInViewport();
-  await page.waitForTimeout(500); // the tab change slides in
+  await untilStill(page); // the tab change slides in
   await page.screenshot({ path: path.join(shots, 'account-settings.png') });
 
   await context.setOffline(true);

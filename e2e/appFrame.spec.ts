@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { untilStill } from './still';
 
 const shots = path.join(__dirname, '.artifacts', 'screenshots');
 const shoot = (page: Page, name: string) =>
@@ -46,7 +47,7 @@ test('a refused sign-in shows the alert, which only its button closes', async ({
   const alert = page.getByTestId('alert-box');
   await expect(alert).toBeVisible({ timeout: 15_000 });
   // The sheet slides in from the bottom.
-  await page.waitForTimeout(600);
+  await untilStill(page);
   await shoot(page, 'frame-alert');
   await page.getByTestId('alert-backdrop').click({ position: { x: 10, y: 10 } });
   await expect(alert).toBeVisible();
@@ -73,8 +74,8 @@ test('a stored signed-in user lands on the logs tab', async ({ page, lab }) => {
     'aria-selected',
     'true',
   );
-  // Let the pager and the tab indicator finish their slide.
-  await page.waitForTimeout(600);
+  // The pager and the tab indicator finish their slide.
+  await untilStill(page);
   await shoot(page, 'frame-tabs-settings');
 });
 
@@ -106,7 +107,8 @@ test('the lab demanding an update locks the app on the update screen', async ({ 
   ]);
   expect(store.url()).toContain('play.google.com/store/apps/details?id=');
   await store.close();
-  await page.waitForTimeout(500);
+  // The app settles where it is: still the update screen, nothing else.
+  await untilStill(page);
   await expect(update).toBeVisible();
   await expect(page.getByRole('tab')).toHaveCount(0);
   await expect(page.getByTestId('login-username')).toHaveCount(0);

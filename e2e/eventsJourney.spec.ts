@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { untilStill } from './still';
 
 const shots = path.join(__dirname, '.artifacts', 'screenshots');
 
@@ -31,7 +32,7 @@ test('three pages come in as the list is scrolled to its end', async ({ page, la
   const list = page.getByTestId('events-list');
   await expect(list).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('event-item').first()).toBeInViewport();
-  await page.waitForTimeout(500); // the tab change slides in
+  await untilStill(page); // the tab change slides in
   await page.screenshot({ path: path.join(shots, 'events-list.png') });
   expect(pagesAsked(await lab.control.requests())).toEqual([1]);
 
@@ -39,15 +40,22 @@ test('three pages come in as the list is scrolled to its end', async ({ page, la
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const oldest = page.getByText('15 Apr 2025, 11:30', { exact: true });
-  for (let i = 0; i < 100 && !(await oldest.isVisible()); i++) {
+  await expect(async () => {
     await page.mouse.wheel(0, 1200);
-    await page.waitForTimeout(120);
-  }
-  await expect(oldest).toBeVisible();
+    await expect(oldest).toBeVisible({ timeout: 150 });
+  }).toPass({ intervals: [0], timeout: 30_000 });
   expect(pagesAsked(await lab.control.requests())).toEqual([1, 2, 3]);
-  // The last page says there is none after it: no fourth request, whatever the scrolling.
+  // The last page says there is none after it: no fourth request, whatever the
+  // scrolling. A request would go out while the list scrolls, before it stops.
+  const asked: string[] = [];
+  const onRequest = (request: { url(): string }) => {
+    if (request.url().endsWith('/list-events')) asked.push(request.url());
+  };
+  page.on('request', onRequest);
   await page.mouse.wheel(0, 3000);
-  await page.waitForTimeout(1000);
+  await untilStill(list);
+  page.off('request', onRequest);
+  expect(asked).toEqual([]);
   expect(pagesAsked(await lab.control.requests())).toEqual([1, 2, 3]);
   await page.screenshot({ path: path.join(shots, 'events-end.png') });
 });
@@ -60,7 +68,7 @@ test('a failed first page shows the empty view, whose retry loads it', async ({ 
   await expect(empty).toContainText('The server could not handle the request. Please try again.');
   await expect(empty.getByTestId('empty-list-button')).toContainText(/retry/i);
   await expect(empty).toBeInViewport();
-  await page.waitForTimeout(500);
+  await untilStill(page);
   await page.screenshot({ path: path.join(shots, 'events-failed.png') });
 
   await empty.getByTestId('empty-list-button').click();
