@@ -1,60 +1,51 @@
 import { i18n, strings } from '@/ui/strings';
 
-// Every key that some screen, alert or failure record looks up.
-const usedKeys = [
-  'emptylist',
-  'reload',
-  'checkingdata',
-  'pleasewait',
-  'button.close',
-  'button.submit',
-  'button.update',
-  'button.changepass',
-  'form.email',
-  'form.password',
-  'form.resetcode',
-  'form.newpassword',
-  'form.cnfnewpassword',
-  'form.oldpassword',
-  'form.cnfpassword',
-  'formserror.isrequired',
-  'formserror.insertyour',
-  'formserror.emailinvalid',
-  'formserror.minvalue',
-  'formserror.maxvalue',
-  'formserror.confirmationerror',
-  'menu.scan',
-  'menu.logs',
-  'menu.events',
-  'menu.settings',
-  'menu.changepass',
-  'menu.datainfo',
-  'menu.login',
-  'menu.backtologin',
-  'menu.logout',
-  'handlererror.ErrorInternet',
-  'handlererror.ErrorPromise',
-  'handlererror.updateappTxt',
-  'extra.forgetpass',
-  'extra.resetpassword',
-  'extra.review',
-  'extra.contact',
-  'extra.myprofile',
-  'extra.changepassword',
+// Every key that some screen, alert or failure record looks up, and what it
+// reads with the values "x" and "y".
+const usedKeys: [string, string][] = [
+  ['emptylist', 'The list is empty'],
+  ['reload', 'reload'],
+  ['checkingdata', 'checking data...'],
+  ['pleasewait', 'please wait...'],
+  ['button.close', 'close'],
+  ['button.submit', 'submit'],
+  ['button.update', 'update'],
+  ['button.changepass', 'change password'],
+  ['form.email', 'email'],
+  ['form.password', 'password'],
+  ['form.resetcode', 'reset code'],
+  ['form.newpassword', 'new password'],
+  ['form.cnfnewpassword', 'confirm new password'],
+  ['form.oldpassword', 'old password'],
+  ['form.cnfpassword', 'confirm password'],
+  ['formserror.isrequired', 'x is required'],
+  ['formserror.insertyour', 'insert your x'],
+  ['formserror.emailinvalid', 'Invalid email address!'],
+  ['formserror.minvalue', 'min characters is x'],
+  ['formserror.maxvalue', 'max characters is x'],
+  ['formserror.confirmationerror', 'Your password does not match'],
+  ['menu.scan', 'scan'],
+  ['menu.logs', 'logs'],
+  ['menu.events', 'events'],
+  ['menu.settings', 'settings'],
+  ['menu.changepass', 'change password'],
+  ['menu.datainfo', 'Information'],
+  ['menu.login', 'login'],
+  ['menu.backtologin', 'back to login'],
+  ['menu.logout', 'logout'],
+  ['handlererror.ErrorInternet', 'your device is not connect to internet'],
+  ['handlererror.ErrorPromise', 'An error occurred with fetching data'],
+  ['handlererror.updateappTxt', 'Its required to update the application version.'],
+  ['extra.forgetpass', 'forget password?'],
+  ['extra.resetpassword', 'reset password'],
+  ['extra.review', 'review'],
+  ['extra.contact', 'contact us'],
+  ['extra.myprofile', 'my profile'],
+  ['extra.changepassword', 'change password'],
 ];
 
-const entryAt = (key: string): unknown =>
-  key
-    .split('.')
-    .reduce<unknown>((node, name) => (node as Record<string, unknown>)?.[name], strings);
-
-test.each(usedKeys)('%s resolves to its text in the table', (key) => {
-  const entry = entryAt(key);
-  expect(typeof entry).toBe('string');
-  expect((entry as string).length).toBeGreaterThan(0);
-  expect(i18n.t(key, { var: 'x', var2: 'y' })).toBe(
-    (entry as string).replace('{{var}}', 'x').replace('{{var2}}', 'y'),
-  );
+test.each(usedKeys)('%s reads %p', (key, text) => {
+  expect(i18n.t(key, { var: 'x', var2: 'y' })).toBe(text);
 });
 
 test.each<[string, Record<string, string | number> | undefined, string]>([

@@ -7,6 +7,9 @@ describe('viewport measures', () => {
     [640, 230],
     [800, 288],
     [1334, 480],
+    [25, 9],
+    [1335, 480],
+    [2, 0],
   ])('a window %p high gives a banner of %p', (height, banner) => {
     expect(measureViewport(360, height)).toEqual({
       viewportWidth: 360,
@@ -16,8 +19,8 @@ describe('viewport measures', () => {
   });
 
   it('are taken from the window at start', () => {
-    const { width, height } = Dimensions.get('window');
-    expect([viewportWidth, viewportHeight]).toEqual([width, height]);
-    expect(heightBanner36).toBe(Math.floor(height * 0.36));
+    // The test renderer's window is 750 by 1334.
+    expect(Dimensions.get('window')).toMatchObject({ width: 750, height: 1334 });
+    expect([viewportWidth, viewportHeight, heightBanner36]).toEqual([750, 1334, 480]);
   });
 });
