@@ -3,10 +3,10 @@ import { useContext } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 
 import { AppContext, Provider } from '@/core/stateStore';
-import type { AlertAction, AlertInfo, AppContextValue } from '@/core/types';
+import type { AlertAction, AlertDialogueState, AlertInfo, AppContextValue } from '@/core/types';
 import { systemOpenersFake } from '@/platform/testing/systemOpenersFake';
 
-import { AlertDialogue } from './AlertDialogue';
+import { AlertDialogue, AlertDialogueView } from './AlertDialogue';
 import { pressAlertButton } from './alertActions';
 import { goback, navigate, replace } from './navigationService';
 
@@ -230,4 +230,28 @@ test('the action waits until the hide has completed, and uses the pressed alertâ
     type: 'OPEN_ALERT_DIALOGUE',
     data: { show: false, alertinfo: { title: null, msg: '' } },
   });
+});
+
+test('a second press on the same alert is ignored, while the next alert takes its own', () => {
+  // The hide never completes here, so the alert stays in view between presses.
+  const dispatchApp = jest.fn(() => new Promise<void>(() => undefined));
+  const func = jest.fn();
+  const alert = (title: string): AlertDialogueState => ({
+    show: true,
+    alertinfo: { title, buttonaction: 'run' },
+    alertaction: [
+      { target: 'action', nav: 'function', func },
+      { target: 'cancel', nav: 'function', func },
+    ],
+  });
+  const first = alert('First');
+  const view = render(<AlertDialogueView alertDialogue={first} dispatchApp={dispatchApp} />);
+  fireEvent.press(screen.getByTestId('alert-action'));
+  fireEvent.press(screen.getByTestId('alert-action'));
+  fireEvent.press(screen.getByTestId('alert-close'));
+  expect(dispatchApp).toHaveBeenCalledTimes(1);
+
+  view.rerender(<AlertDialogueView alertDialogue={alert('Second')} dispatchApp={dispatchApp} />);
+  fireEvent.press(screen.getByTestId('alert-close'));
+  expect(dispatchApp).toHaveBeenCalledTimes(2);
 });
