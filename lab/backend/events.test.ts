@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,6 +36,29 @@ test('sixty events come 25 to a page, each page naming the next', async () => {
   const dates = all.map((e) => e.datestart);
   expect(dates.every((d) => /^\d{14}$/.test(d))).toBe(true);
   expect([...dates].sort().reverse()).toEqual(dates);
+});
+
+test('fifty events fill two pages exactly, and the second names no next page', async () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'lab-events-fifty-'));
+  const fifty = await startBackend({ port: 0, dataDir: dir });
+  try {
+    // The lab seeds sixty; the ten oldest go, straight from its database.
+    const db = new Database(path.join(dir, 'lab.sqlite'));
+    db.prepare(
+      'DELETE FROM events WHERE id IN (SELECT id FROM events ORDER BY datestart, id LIMIT 10)',
+    ).run();
+    db.close();
+    const user = await signIn(fifty.apiUrl, fifty.demoUser.email, fifty.demoUser.password);
+    const pages = [];
+    for (const n of [1, 2, 3]) {
+      pages.push((await call(fifty.apiUrl, 'list-events', { getpage: n }, { user })).body);
+    }
+    expect(pages.map((p) => (p.listdata as Event[]).length)).toEqual([25, 25, 0]);
+    expect(pages.map((p) => p.nextitempath)).toEqual([2, 0, 0]);
+  } finally {
+    await fifty.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test('an event carries what a row shows, its texts entity-encoded', async () => {

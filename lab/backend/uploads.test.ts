@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -27,9 +28,13 @@ afterAll(async () => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
+// Each test starts with no upload, on disk or in the lab's table of them.
 beforeEach(() => {
   rmSync(path.join(dataDir, 'uploads'), { recursive: true, force: true });
   mkdirSync(path.join(dataDir, 'uploads'));
+  const db = new Database(path.join(dataDir, 'lab.sqlite'));
+  db.prepare('DELETE FROM uploads').run();
+  db.close();
 });
 
 /** Every file under a folder, as paths relative to it. */
@@ -83,7 +88,7 @@ describe('a complete log', () => {
     );
     expect(again.body.status).toBe(true);
     expect(readdirSync(base).sort()).toEqual(['0.csv', '1.csv']);
-    const entries = backend.control.uploads().filter((u) => u.date === '20240201080000');
+    const entries = backend.control.uploads();
     expect(entries.map((u) => [u.index, u.count])).toEqual([
       [0, 2],
       [1, 2],
@@ -150,7 +155,7 @@ describe('a refused upload stores nothing', () => {
     const answer = await upload(backend.apiUrl, parts, token);
     expect(answer.body.status).toBe(false);
     expect(filesUnder(uploadsDir())).toEqual([]);
-    expect(backend.control.uploads().filter((u) => u.date === date)).toEqual([]);
+    expect(backend.control.uploads()).toEqual([]);
   });
 });
 
