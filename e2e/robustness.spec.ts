@@ -7,7 +7,7 @@
 // Screenshots at phone size go to e2e/.artifacts/screenshots/ (robust-*.png).
 import path from 'node:path';
 
-import type { Page, Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 
 import { writeQrY4m } from '../lab/camera/qrFrame';
 import { expect, test } from './fixtures';
@@ -119,7 +119,11 @@ test('an upload the backend holds open ends after 60 s quiet; the next log goes 
   await signIn(page, lab.demoUser);
   await scan(page);
   await page.getByTestId('header-back').click();
-  await page.waitForTimeout(1100);
+  // A log is known by its scan date, to the second: the second scan waits
+  // until the page's clock has moved on from the first one's second.
+  const pageSecond = () => page.evaluate(() => Math.floor(Date.now() / 1000));
+  const firstSecond = await pageSecond();
+  await expect.poll(pageSecond, { intervals: [100] }).toBeGreaterThan(firstSecond);
   await scan(page);
   await page.getByTestId('header-back').click();
   await expect(page.getByRole('button', { name: /, not synced$/ })).toHaveCount(2, {
@@ -185,8 +189,17 @@ test('a log the backend refuses for good never keeps a later log from being sync
     .toBe(1);
   await expect(unsynced).toHaveCount(1, { timeout: 15_000 });
   // M42's log is still tried in turn, and still refused.
+  const tried = new Promise<void>((resolve) => {
+    const ended = (request: Request) => {
+      if (request.url().endsWith('/upload-logs')) resolve();
+    };
+    // The lab closes the connection on a refusal, which the browser may see
+    // as an answer or as a failed request.
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  });
   await page.clock.fastForward(45_000);
-  await page.waitForTimeout(1000);
+  await tried;
   await expect(unsynced).toHaveCount(1);
   await shoot(page, 'robust-refused-for-good');
   expect(pageErrors).toEqual([]);

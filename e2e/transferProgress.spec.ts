@@ -92,10 +92,13 @@ test('a machine sending at 1 MB/s: the byte counts rise and two of three files a
 
   const amount = trend.getByText(/ of /);
   const first = receivedOf(await amount.innerText());
-  await page.waitForTimeout(1500);
-  const second = receivedOf(await amount.innerText());
-  // About 1.5 MB more at 1 MB/s; at least half of that.
-  expect(second - first).toBeGreaterThan(700_000);
+  // At 1 MB/s, some 1.5 MB more within 1.5 s; at least half of that.
+  await expect
+    .poll(async () => receivedOf(await amount.innerText()) - first, {
+      timeout: 1500,
+      intervals: [100],
+    })
+    .toBeGreaterThan(700_000);
   await shoot(page, 'progress-download');
   expect.soft(await axeFindings(page, 'download-progress'), 'axe on progress-download').toEqual([]);
 
