@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LogsContext, UserContext } from '@/core/stateStore';
 import { filterLOG, type ScanLog } from '@/core/storedRecords';
+import { useLatest } from '@/core/useLatest';
 import { isArrayCount, isObject } from '@/core/valueChecks';
 import { entity } from '@/navigation/commonP';
 import type { ScreenProps } from '@/navigation/screenHandle';
@@ -121,10 +122,7 @@ export default function LogsList({ navigation }: ScreenProps) {
   const [sheetFor, setSheetFor] = useState<ScanLog | null>(null);
 
   // Each background run reads the store and the user as they are then.
-  const latest = useRef({ DBLogs, userid, dispatchLogs });
-  useEffect(() => {
-    latest.current = { DBLogs, userid, dispatchLogs };
-  });
+  const latest = useLatest({ DBLogs, userid, dispatchLogs });
 
   const [chainDeps] = useState<SyncChainDeps>(() => ({
     getLogs: () => latest.current.DBLogs,
@@ -136,9 +134,8 @@ export default function LogsList({ navigation }: ScreenProps) {
   useEffect(() => {
     if (!Array.isArray(DBLogs)) return;
     setUserLogs(SortData(filterLOG(DBLogs, 'SHOW_ALL', userid, 0)));
-    latest.current = { DBLogs, userid, dispatchLogs };
     setLoading(false);
-  }, [DBLogs, userid, dispatchLogs]);
+  }, [DBLogs, userid]);
 
   // Each time the user's logs have been worked out the chain is asked to
   // start, once they are drawn: its look through every stored log for one to
@@ -150,11 +147,10 @@ export default function LogsList({ navigation }: ScreenProps) {
   useEffect(() => () => stopSyncChain(), []);
 
   // The row handlers read the navigation through a ref, so they never change.
-  const nav = useRef(navigation);
-  nav.current = navigation;
+  const nav = useLatest(navigation);
   const onOpen = useCallback(
     (log: ScanLog) => nav.current.navigate('read-scan', { datascan: log, fromscan: false }),
-    [],
+    [nav],
   );
   const onMenu = useCallback((log: ScanLog) => setSheetFor(log), []);
   const renderItem = useCallback(

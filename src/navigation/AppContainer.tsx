@@ -11,6 +11,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, type Ref } from 'react';
 
+import { useLatest } from '@/core/useLatest';
 import { addHardwareBackListener } from '@/platform/hardwareBack';
 import { v } from '@/ui';
 
@@ -86,8 +87,7 @@ export function AppContainer({
 }) {
   const container = useRef<AppNavigator | null>(null);
   const previous = useRef<NavigationState | undefined>(undefined);
-  const listener = useRef(onNavigationStateChange);
-  listener.current = onNavigationStateChange;
+  const listener = useLatest(onNavigationStateChange);
 
   // A back press that no screen takes goes one step back, where there is one:
   // the toolkit does this itself on Android only, the browser's back needs it too.

@@ -5,6 +5,7 @@ import { AppIdentity } from '@/core/settings';
 import { AppContext, LogsContext, UserContext } from '@/core/stateStore';
 import { isSignedInUser } from '@/core/storedRecords';
 import type { AppContextValue } from '@/core/types';
+import { useLatest } from '@/core/useLatest';
 import { fieldOf, valueText } from '@/core/valueChecks';
 import { removeOrphanFiles } from '@/logs/orphanFiles';
 import { startSide } from '@/navigation/CheckDataApp';
@@ -42,8 +43,7 @@ export function AppShell() {
   const { datauser } = DBuser;
 
   // Handlers that outlive a render read the slices as they stand now.
-  const latest = useRef<Latest>({ app, datauser });
-  latest.current = { app, datauser };
+  const latest = useLatest<Latest>({ app, datauser });
 
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -89,7 +89,7 @@ export function AppShell() {
       timers.forEach(clearTimeout);
       clearBadge();
     };
-  }, []);
+  }, [latest]);
 
   // Once the stored records are in (the shell appears only then), files that
   // an interrupted scan left in the user's folder are removed, unseen.
@@ -112,17 +112,20 @@ export function AppShell() {
         if (latest.current.app.DBapp.need_updateapp === false) navigate(side);
       })
       .catch(() => undefined);
-  }, [datauser]);
+  }, [datauser, latest]);
 
-  const onNavigationStateChange = useCallback<NavigationStateListener>((previous, next) => {
-    const before = getActiveRouteName(previous);
-    const after = getActiveRouteName(next);
-    if (after === null || before === after) return;
-    setCurrentScreen(after, after);
-    setUserId(analyticsUserId(latest.current.datauser));
-    setUserProperty('screen_name', after);
-    setUserProperty('platform', v.platform === 'ios' ? 'ios' : 'android');
-  }, []);
+  const onNavigationStateChange = useCallback<NavigationStateListener>(
+    (previous, next) => {
+      const before = getActiveRouteName(previous);
+      const after = getActiveRouteName(next);
+      if (after === null || before === after) return;
+      setCurrentScreen(after, after);
+      setUserId(analyticsUserId(latest.current.datauser));
+      setUserProperty('screen_name', after);
+      setUserProperty('platform', v.platform === 'ios' ? 'ios' : 'android');
+    },
+    [latest],
+  );
 
   return (
     <View style={styles.root}>

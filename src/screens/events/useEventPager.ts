@@ -1,4 +1,6 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { useLatest } from '@/core/useLatest';
 
 import { createEventPager, type EventPager, type PageOutcome } from './eventPager';
 
@@ -8,10 +10,7 @@ export function useEventPager(
   emptyIcon: string,
 ): EventPager & { state: ReturnType<EventPager['getState']> } {
   // The request function may change between renders; the pager always uses the latest.
-  const latest = useRef(loadPage);
-  useEffect(() => {
-    latest.current = loadPage;
-  }, [loadPage]);
+  const latest = useLatest(loadPage);
   const [pager] = useState(() =>
     createEventPager({ loadPage: (page) => latest.current(page), emptyIcon }),
   );
