@@ -33,7 +33,7 @@ describe('generated data logs', () => {
     expect(lines[0] + '\n').toBe(CSV_HEADER);
     const rows = lines.slice(1, -1);
     expect(rows).toHaveLength(125);
-    expect(rows.every((line) => line.length + 1 === ROW_BYTES)).toBe(true);
+    expect(rows.every((line) => line.length + 1 === 46)).toBe(true);
     expect(rows[0]).toMatch(
       /^2025-01-06 06:00:00,\d{3}\.\d,\d{2}\.\d\d,\d{4},\d\d\.\d,(RUN|IDL|ERR)$/,
     );
