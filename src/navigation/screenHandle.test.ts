@@ -6,6 +6,7 @@ test.each([
   ['a given param', { token: 'abc' }, 'token', 'none', 'abc'],
   ['a falsy given param', { count: 0 }, 'count', 5, 0],
   ['a missing param', { token: 'abc' }, 'code', 'none', 'none'],
+  ['a param passed without a value', { token: undefined }, 'token', 'none', undefined],
   ['no params at all', undefined, 'token', null, null],
 ])('getParam with %s', (_case, params, name, fallback, expected) => {
   expect(makeScreenHandle(navigation, params).getParam(name, fallback)).toBe(expected);

@@ -4,7 +4,8 @@ import { navigateAction } from './navigationService';
 import { isRouteName, type RouteName, type RouteParams } from './routeNames';
 
 // What every screen gets to move around: navigation by route name (any route
-// of the tree), one step back, and the params of the navigation that opened it.
+// of the tree), one step back, and the params of the navigation that opened it
+// (read as `routeParam` reads them).
 export type ScreenHandle = {
   navigate: (name: RouteName, params?: RouteParams) => void;
   goBack: () => void;
@@ -15,6 +16,18 @@ export type ScreenProps = {
   navigation: ScreenHandle;
   route: { name: string; params?: RouteParams };
 };
+
+/**
+ * A parameter of the navigation that opened a screen. A parameter that was
+ * passed without a value stays without one (a request field taken from it is
+ * then left out); only a parameter that was not passed at all takes the
+ * fallback.
+ */
+export function routeParam<T>(params: RouteParams | undefined, name: string, fallback: T): unknown {
+  return params !== undefined && Object.prototype.hasOwnProperty.call(params, name)
+    ? params[name]
+    : fallback;
+}
 
 type AnyNavigation = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'goBack' | 'getParent'>;
 
@@ -37,8 +50,7 @@ export function makeScreenHandle(
       navigation.goBack();
     },
     getParam<T>(name: string, fallback?: T): T {
-      const value = params?.[name];
-      return (value === undefined ? fallback : value) as T;
+      return routeParam(params, name, fallback) as T;
     },
   };
 }

@@ -12,7 +12,7 @@ import { i18n } from '@/ui/strings';
 import { AccountField } from './AccountField';
 import { AuthLayout, SubmitButton } from './AuthLayout';
 import { forcePasswordRules } from './formRules';
-import { routeParam, useAccountForm } from './useAccountForm';
+import { useAccountForm } from './useAccountForm';
 import { useSignedOutGate } from './useSignedOutGate';
 
 const toLogin: AlertAction[] = [{ target: 'cancel', nav: 'login' }];
@@ -21,12 +21,12 @@ const changed = { title: 'Change Password', msg: 'Your password has been success
 
 // Last step of the reset: the new password, twice, with the token, code and
 // user id of the earlier answers.
-export default function ForcePassword({ navigation, route }: ScreenProps) {
+export default function ForcePassword({ navigation }: ScreenProps) {
   const checking = useSignedOutGate(navigation);
   const { dispatchApp, RequestDataHttp } = useContext(AppContext);
-  const token = routeParam(route.params, 'showresettoken', null);
-  const code = routeParam(route.params, 'showresetCode', null);
-  const myUserID = routeParam(route.params, 'showresetUserId', 0);
+  const token = navigation.getParam<unknown>('showresettoken', null);
+  const code = navigation.getParam<unknown>('showresetCode', null);
+  const myUserID = navigation.getParam<unknown>('showresetUserId', 0);
   const { control, busy, submit } = useAccountForm(
     forcePasswordRules,
     async ({ newpass, cnfpass }) => {

@@ -12,17 +12,17 @@ import { i18n } from '@/ui/strings';
 import { AccountField } from './AccountField';
 import { AuthLayout, SubmitButton } from './AuthLayout';
 import { resetCodeRules } from './formRules';
-import { routeParam, useAccountForm } from './useAccountForm';
+import { useAccountForm } from './useAccountForm';
 import { useSignedOutGate } from './useSignedOutGate';
 
 // A reset that the backend has ended: closing the alert puts the login in
 // place of this screen.
 const backToLogin: AlertAction[] = [{ target: 'cancel', nav: 'login', extra: 'replace' }];
 
-export default function ResetCode({ navigation, route }: ScreenProps) {
+export default function ResetCode({ navigation }: ScreenProps) {
   const checking = useSignedOutGate(navigation);
   const { dispatchApp, RequestDataHttp } = useContext(AppContext);
-  const token = routeParam(route.params, 'showresettoken', null);
+  const token = navigation.getParam<unknown>('showresettoken', null);
   const { control, busy, submit } = useAccountForm(resetCodeRules, async ({ code }) => {
     const outcome = await request(RequestDataHttp, { code, token }, 'user-reset-code');
     if (outcome.ok) {

@@ -36,18 +36,3 @@ export function useAccountForm<K extends string>(
   });
   return { control, busy, submit };
 }
-
-/**
- * A parameter of the navigation that opened the screen. A parameter that was
- * passed without a value stays without one (its request field is then left
- * out); only a parameter that was not passed at all takes the default.
- */
-export function routeParam<T>(
-  params: Record<string, unknown> | undefined,
-  name: string,
-  fallback: T,
-): unknown {
-  return params !== undefined && Object.prototype.hasOwnProperty.call(params, name)
-    ? params[name]
-    : fallback;
-}
