@@ -7,14 +7,17 @@ type Props = { columns: string[]; rows: string[][] };
 
 const ROW_HEIGHT = 26;
 const CHAR_WIDTH = 7;
+// The header is bold: "Speed_rpm" at 7 per letter was cut to "Speed_r…".
+const HEADER_CHAR_WIDTH = 8;
 
 // Each column as wide as its longest text among the header and the first
 // rows, within bounds, so that wide files scroll sideways instead of wrapping.
 function columnWidths(columns: string[], rows: string[][]): number[] {
   return columns.map((name, c) => {
-    let longest = name.length;
+    let longest = 0;
     for (const row of rows.slice(0, 50)) longest = Math.max(longest, (row[c] ?? '').length);
-    return Math.min(220, Math.max(56, longest * CHAR_WIDTH + 16));
+    const text = Math.max(name.length * HEADER_CHAR_WIDTH, longest * CHAR_WIDTH);
+    return Math.min(220, Math.max(56, text + 16));
   });
 }
 
