@@ -198,12 +198,12 @@ test('the scanner, granted and blocked, a scan result and the logs list with a l
   await lab.control.failNext(1, 'status-false', { endpoint: 'upload-logs' });
   // The decoder is held back so that the scanner stays on screen to be checked.
   let held: Route | null = null;
-  const requested = new Promise<void>((resolve) =>
-    page.route('**/zxing_reader.wasm', (route) => {
-      held = route;
-      resolve();
-    }),
-  );
+  let onRequested: () => void = () => undefined;
+  const requested = new Promise<void>((resolve) => (onRequested = resolve));
+  await page.route('**/zxing_reader.wasm', (route) => {
+    held = route;
+    onRequested();
+  });
   await page.getByRole('tab', { name: 'scan' }).click();
   await expect(page.getByTestId('qr-aim')).toBeVisible({ timeout: 15_000 });
   await requested;

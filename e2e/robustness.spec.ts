@@ -254,12 +254,12 @@ test('a full storage quota fails the scan with its message and leaves no file', 
   // while it waits for its decoder, the storage quota is cut to 1 MB beyond
   // what the origin holds: room for M42's small logs, not for the trend.
   let held: Route | null = null;
-  const requested = new Promise<void>((resolve) =>
-    page.route('**/zxing_reader.wasm', (route) => {
-      held = route;
-      resolve();
-    }),
-  );
+  let onRequested: () => void = () => undefined;
+  const requested = new Promise<void>((resolve) => (onRequested = resolve));
+  await page.route('**/zxing_reader.wasm', (route) => {
+    held = route;
+    onRequested();
+  });
   await page.getByRole('tab', { name: 'scan' }).click();
   await requested;
   const origin = new URL(lab.webUrl).origin;

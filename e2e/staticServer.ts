@@ -27,7 +27,7 @@ export type StaticServer = { url: string; close(): Promise<void> };
 
 export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
   const base = path.resolve(root);
-  const server = http.createServer(async (req, res) => {
+  const respond = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -61,6 +61,11 @@ export async function serveStatic(root: string, port = 0): Promise<StaticServer>
     });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);
+  };
+  // The server ignores what its handler returns: a failure that escapes
+  // ends the connection instead of leaving the request hanging.
+  const server = http.createServer((req, res) => {
+    respond(req, res).catch(() => res.destroy());
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const { port: actual } = server.address() as AddressInfo;

@@ -3,10 +3,10 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 import { FRAME_HEIGHT, FRAME_WIDTH, qrLuma, qrY4m, Y4M_HEADER } from './qrFrame';
 
-beforeAll(() => {
+beforeAll(async () => {
   // The decoder the web build uses, loaded from disk rather than a CDN.
   const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-  prepareZXingModule({
+  await prepareZXingModule({
     overrides: { wasmBinary: new Uint8Array(wasm).buffer },
     fireImmediately: true,
   });

@@ -81,36 +81,36 @@ describe('with the app container registered', () => {
   });
 
   test('the auth screens move forward and back to login', async () => {
-    await act(() => service.navigate('login'));
-    await act(() => service.navigate('reset'));
-    await act(() => service.navigate('reset-code', { token: 't-1' }));
+    await act(async () => service.navigate('login'));
+    await act(async () => service.navigate('reset'));
+    await act(async () => service.navigate('reset-code', { token: 't-1' }));
     expect(stackOf('Auth')).toEqual(['login', 'reset', 'reset-code']);
-    await act(() => service.navigate('force-password'));
-    await act(() => service.navigate('login'));
+    await act(async () => service.navigate('force-password'));
+    await act(async () => service.navigate('login'));
     expect(stackOf('Auth')).toEqual(['login']);
   });
 
   test('replace swaps the active screen of its stack', async () => {
-    await act(() => service.navigate('reset'));
-    await act(() => service.navigate('reset-code'));
-    await act(() => service.replace('login'));
+    await act(async () => service.navigate('reset'));
+    await act(async () => service.navigate('reset-code'));
+    await act(async () => service.replace('login'));
     expect(active()).toBe('login');
     expect(stackOf('Auth')).toEqual(['login', 'reset', 'login']);
   });
 
   test('replace and push reach a route outside the active stack by navigating', async () => {
-    await act(() => service.navigate('settings'));
-    await act(() => service.replace('login'));
+    await act(async () => service.navigate('settings'));
+    await act(async () => service.replace('login'));
     expect(active()).toBe('login');
-    await act(() => service.push('read-scan', { n: 1 }));
+    await act(async () => service.push('read-scan', { n: 1 }));
     expect(active()).toBe('read-scan');
   });
 
   test('push stacks a second screen of the same route', async () => {
-    await act(() => service.navigate('read-scan', { n: 1 }));
-    await act(() => service.push('read-scan', { n: 2 }));
+    await act(async () => service.navigate('read-scan', { n: 1 }));
+    await act(async () => service.push('read-scan', { n: 2 }));
     expect(stackOf('App')).toEqual(['tabapp', 'read-scan', 'read-scan']);
-    await act(() => service.goback());
+    await act(async () => service.goback());
     expect(container?.getCurrentRoute()?.params).toEqual({ n: 1 });
   });
 

@@ -20,7 +20,8 @@ function renderTree() {
 
 const active = () => getActiveRouteName(container?.getRootState());
 const rootRoutes = () => container?.getRootState()?.routes.map((r) => r.name);
-const go = (name: string, params?: Record<string, unknown>) => act(() => navigate(name, params));
+const go = (name: string, params?: Record<string, unknown>) =>
+  act(async () => navigate(name, params));
 
 // The native header takes its title as a prop; the last one drawn belongs to
 // the screen on top.
@@ -36,7 +37,7 @@ const headerTitle = () => {
 
 // What the pager reports at the end of a swipe.
 const swipeTo = (page: number) =>
-  act(() =>
+  act(async () =>
     fireEvent(screen.UNSAFE_getByType('RNCViewPager' as never), 'pageSelected', {
       nativeEvent: { position: page },
     }),
@@ -65,7 +66,7 @@ test('entering App again shows the logs tab, whatever was open before', async ()
 test('pressing the scan tab opens the scanner and leaves the tabs', async () => {
   await go('App');
   const scanTab = await screen.findByRole('tab', { name: 'scan' });
-  await act(() => fireEvent.press(scanTab));
+  await act(async () => fireEvent.press(scanTab));
   expect(active()).toBe('tabscan');
   expect(rootRoutes()).toEqual(['tabscan']);
   expect(screen.getByTestId('placeholder-tabscan')).toBeTruthy();
@@ -97,7 +98,7 @@ test('read-scan opens over the tabs with its params, and its header button leads
     payload: { machineid: 'M-1' },
   });
   expect(headerTitle()).toBe('INFORMATION');
-  await act(() => fireEvent.press(screen.getByTestId('header-back')));
+  await act(async () => fireEvent.press(screen.getByTestId('header-back')));
   expect(active()).toBe('scan-logs');
   const app = container?.getRootState()?.routes[0].state;
   expect(app?.routes.map((r) => r.name)).toEqual(['tabapp']);
@@ -108,7 +109,7 @@ test('read-scan opens over the tabs with its params, and its header button leads
 test.each(['events', 'settings'])('back on the %s tab goes to the logs tab', async (tab) => {
   await go('App');
   await go(tab);
-  await act(() => container?.goBack());
+  await act(async () => container?.goBack());
   expect(rootRoutes()).toEqual(['App']);
   expect(active()).toBe('scan-logs');
 });
@@ -117,7 +118,7 @@ test('change-password is pushed over the tabs and goes back to them', async () =
   await go('settings');
   await go('change-password');
   expect(headerTitle()).toBe('CHANGE PASSWORD');
-  await act(() => container?.goBack());
+  await act(async () => container?.goBack());
   expect(active()).toBe('settings');
 });
 

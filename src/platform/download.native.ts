@@ -95,12 +95,15 @@ export const downloadToFile: DownloadService['downloadToFile'] = async ({
     }).fetch('GET', url, headers);
     cancel = () => {
       try {
-        task.cancel();
+        // Typed as returning the task, cancel returns nothing (fetch.js); the
+        // task's rejection is handled where the task settles.
+        void task.cancel();
       } catch {
         // A task that already ended has nothing to cancel.
       }
     };
-    task.progress({ interval: HEARTBEAT_MS }, (written, length) => {
+    // progress returns the task itself, whose outcome is handled below.
+    void task.progress({ interval: HEARTBEAT_MS }, (written, length) => {
       // The library drops reports that come within HEARTBEAT_MS of the one
       // before, so the last bytes may have come that much later.
       watchdog.touch(HEARTBEAT_MS);

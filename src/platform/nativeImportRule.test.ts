@@ -27,7 +27,10 @@ const cases: [string, string, boolean][] = [
 const script = `
 const { ESLint } = require('eslint');
 const cases = JSON.parse(process.argv[1]);
-const eslint = new ESLint({ cwd: process.cwd() });
+// The snippets stand for files that do not exist, which the type-aware parser
+// cannot find in the project; the import rule needs no types.
+const { configs } = require('typescript-eslint');
+const eslint = new ESLint({ cwd: process.cwd(), overrideConfig: configs.disableTypeChecked });
 (async () => {
   const found = [];
   for (const [file, code] of cases) {

@@ -46,16 +46,20 @@ export const uploadFiles: UploadService['uploadFiles'] = async ({
     const task = ReactNativeBlobUtil.fetch('POST', url, headers, body);
     cancel = () => {
       try {
-        task.cancel();
+        // Typed as returning the task, cancel returns nothing (fetch.js); the
+        // task's rejection is handled where the task settles.
+        void task.cancel();
       } catch {
         // A task that already ended has nothing to cancel.
       }
     };
-    task.uploadProgress({ interval: HEARTBEAT_MS }, (sent, total) => {
+    // uploadProgress and progress return the task itself, whose outcome is
+    // handled below.
+    void task.uploadProgress({ interval: HEARTBEAT_MS }, (sent, total) => {
       watchdog?.touch();
       progress.report(byteCount(sent) ?? 0, byteCount(total));
     });
-    task.progress({ interval: HEARTBEAT_MS }, () => watchdog?.touch());
+    void task.progress({ interval: HEARTBEAT_MS }, () => watchdog?.touch());
     task
       .then(
         async (response): Promise<UploadAnswer> => {

@@ -69,7 +69,7 @@ function AccountForm({
           })
         }
       />
-      <Pressable onPress={handleSubmit(onValid)} accessibilityRole="button">
+      <Pressable onPress={() => void handleSubmit(onValid)()} accessibilityRole="button">
         <Text>submit</Text>
       </Pressable>
     </>

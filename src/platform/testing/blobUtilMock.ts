@@ -212,7 +212,8 @@ function makeTask(
     const fn = (args.length === 2 ? args[1] : args[0]) as (w: number, t: number) => void;
     return { config: new ProgressConfig(config.interval || 250, config.count || -1), fn };
   };
-  Object.assign(task, {
+  // Object.assign hands back the task itself, which the caller settles.
+  void Object.assign(task, {
     taskId: `task-${taskCount}`,
     progress: (...args: unknown[]) => {
       const { config, fn } = options(args);
