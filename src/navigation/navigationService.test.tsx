@@ -59,6 +59,8 @@ test('every operation fails before a navigator is registered', () => {
   });
 });
 
+// act is awaited with an async callback: its typings give a plain callback no
+// promise, and the await lets the updates the navigation schedules settle.
 describe('with the app container registered', () => {
   let container: AppNavigator | null = null;
   const active = () => getActiveRouteName(container?.getRootState());

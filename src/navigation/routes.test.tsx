@@ -20,6 +20,8 @@ function renderTree() {
 
 const active = () => getActiveRouteName(container?.getRootState());
 const rootRoutes = () => container?.getRootState()?.routes.map((r) => r.name);
+// act is awaited with an async callback: its typings give a plain callback no
+// promise, and the await lets the updates the navigation schedules settle.
 const go = (name: string, params?: Record<string, unknown>) =>
   act(async () => navigate(name, params));
 
