@@ -1,6 +1,5 @@
-import Papa from 'papaparse';
-
 import { cellTime, isEpochSeconds, looksNumeric, type DecimalSeparator } from './cells';
+import Papa from './papa';
 
 // How a machine log is laid out, read from its first part: the delimiter,
 // the decimal separator, the title lines before the table, whether the table

@@ -1,10 +1,9 @@
-import Papa from 'papaparse';
-
 import { readTextChunks } from '@/platform/fileStream';
 
 import { cellNumber, cellTime } from './cells';
 import { createDownsampler, DEFAULT_BUCKETS, type Downsampler } from './downsample';
 import { detectLayout, type LayoutFailure, type LogLayout } from './layout';
+import Papa from './papa';
 
 // Reads a stored machine log once, from start to end, in chunks: the first
 // part decides the layout, then papaparse's streaming parser takes every
@@ -41,8 +40,9 @@ export type LogReading = {
 
 type Listener = (...args: unknown[]) => void;
 
-// papaparse's ReadableStreamStreamer takes anything with Node's stream shape;
-// the file's chunks are pushed into it as they arrive and parsed at once.
+// papaparse's ReadableStreamStreamer takes anything with a readable stream's
+// shape (StreamSource in ./papa); the file's chunks are pushed into it as
+// they arrive and parsed at once.
 function pushStream() {
   const listeners = new Map<string, Listener[]>();
   return {
@@ -134,10 +134,10 @@ export function readLogFile(
     state.layout = layout;
     state.series = series;
     stream = pushStream();
-    Papa.parse<string[], NodeJS.ReadableStream>(stream as unknown as NodeJS.ReadableStream, {
+    Papa.parse<string[]>(stream, {
       delimiter: layout.delimiter,
       skipEmptyLines: 'greedy',
-      chunk: (results: Papa.ParseResult<string[]>) => takeRows(layout, series, results.data),
+      chunk: (results) => takeRows(layout, series, results.data),
       // Every row was taken by `chunk`; the end is the file's own.
       complete: () => undefined,
     });
