@@ -15,8 +15,8 @@ const user = { userid: 17, token: 'bench-token', firstname: 'Bench' };
 
 const screen: ScreenProps = {
   navigation: {
-    navigate: () => undefined,
-    goBack: () => undefined,
+    navigate: () => true,
+    goBack: () => true,
     getParam: (_n, f) => f as never,
   },
   route: { name: 'scan-logs' },

@@ -392,7 +392,13 @@ describe('OpenFileDoc', () => {
 
   test("with no app for CSV files, the app's viewer opens the file", async () => {
     const dispatch = jest.fn();
-    setTopLevelNavigator({ dispatch, getRootState: jest.fn(), goBack: jest.fn() });
+    setTopLevelNavigator({
+      dispatch,
+      getRootState: jest.fn(),
+      goBack: jest.fn(),
+      isReady: () => true,
+      canGoBack: () => false,
+    });
     filesFake.write(saved(2), 'a;b\n');
     filesFake.removeViewer();
     const file = { name: 'Log2.csv', onlinefile: null, localfile: saved(2) };

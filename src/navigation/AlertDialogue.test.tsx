@@ -192,9 +192,7 @@ describe('pressing a button', () => {
       } as AlertAction,
     ],
   ])('%s is ignored and the alert stays hidden', async (_case, entry) => {
-    jest.mocked(navigate).mockImplementation(() => {
-      throw new Error('Unknown route');
-    });
+    jest.mocked(navigate).mockReturnValue(false);
     await show({ title: 't' }, [entry]);
     await pressButton('alert-close');
     expect(app!.DBapp.alertDialogue.show).toBe(false);

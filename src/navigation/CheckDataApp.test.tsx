@@ -7,12 +7,13 @@ import { splashFake } from '@/platform/testing/splashFake';
 import CheckDataApp from './CheckDataApp';
 import type { ScreenHandle } from './screenHandle';
 
-function renderGate(datauser: unknown) {
+function renderGate(datauser: unknown, acts = true) {
   const moves: string[] = [];
   const navigation: ScreenHandle = {
     // Records where the gate goes and whether the splash was still up then.
     navigate: jest.fn((name) => {
       moves.push(`${name} (splash hidden ${splashFake.hidden} times)`);
+      return acts;
     }),
     goBack: jest.fn(),
     getParam: jest.fn(),
@@ -46,6 +47,13 @@ test('decides once: the splash is hidden once after the one navigation', async (
   const gate = renderGate({ userid: 15, token: 'tok-15' });
   await settle();
   gate.rerender({ ...Settings.Default_User });
+  await settle();
+  expect(gate.moves).toEqual(['App (splash hidden 0 times)']);
+  expect(splashFake.hidden).toBe(1);
+});
+
+test('a move that does not act still takes the splash away', async () => {
+  const gate = renderGate({ userid: 15, token: 'tok-15' }, false);
   await settle();
   expect(gate.moves).toEqual(['App (splash hidden 0 times)']);
   expect(splashFake.hidden).toBe(1);

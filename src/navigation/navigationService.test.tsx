@@ -49,13 +49,37 @@ describe('getActiveRouteName', () => {
   });
 });
 
-test('every operation fails before a navigator is registered', () => {
-  jest.isolateModules(() => {
-    const fresh = require('./navigationService') as typeof service;
-    expect(() => fresh.navigate('App')).toThrow();
-    expect(() => fresh.replace('login')).toThrow();
-    expect(() => fresh.push('read-scan')).toThrow();
-    expect(() => fresh.goback()).toThrow();
+describe('a move that cannot act answers false and dispatches nothing', () => {
+  const moves = (s: typeof service) => ({
+    navigate: s.navigate('App'),
+    replace: s.replace('login'),
+    push: s.push('read-scan'),
+    goback: s.goback(),
+  });
+  const refused = { navigate: false, replace: false, push: false, goback: false };
+
+  test('before a navigator is registered', () => {
+    jest.isolateModules(() => {
+      const fresh = require('./navigationService') as typeof service;
+      expect(moves(fresh)).toEqual(refused);
+    });
+  });
+
+  test('while the registered navigator is not ready', () => {
+    jest.isolateModules(() => {
+      const fresh = require('./navigationService') as typeof service;
+      const navigator = {
+        dispatch: jest.fn(),
+        getRootState: jest.fn(),
+        goBack: jest.fn(),
+        isReady: () => false,
+        canGoBack: () => true,
+      };
+      fresh.setTopLevelNavigator(navigator as never);
+      expect(moves(fresh)).toEqual(refused);
+      expect(navigator.dispatch).not.toHaveBeenCalled();
+      expect(navigator.goBack).not.toHaveBeenCalled();
+    });
   });
 });
 
@@ -116,7 +140,26 @@ describe('with the app container registered', () => {
     expect(container?.getCurrentRoute()?.params).toEqual({ n: 1 });
   });
 
-  test('an unknown route name is refused', () => {
-    expect(() => service.navigate('nowhere')).toThrow('Unknown route nowhere');
+  test('a move that acts answers true', async () => {
+    expect(await act(() => service.navigate('reset'))).toBe(true);
+    expect(await act(() => service.push('reset-code'))).toBe(true);
+    expect(await act(() => service.replace('force-password'))).toBe(true);
+    expect(await act(() => service.goback())).toBe(true);
+    expect(stackOf('Auth')).toEqual(['login', 'reset']);
+  });
+
+  test.each([
+    ['navigate', () => service.navigate('nowhere')],
+    ['replace', () => service.replace('nowhere')],
+    ['push', () => service.push('nowhere')],
+  ])('%s to an unknown route name answers false and stays', async (_move, move) => {
+    await act(() => service.navigate('reset'));
+    expect(await act(move)).toBe(false);
+    expect(stackOf('Auth')).toEqual(['login', 'reset']);
+  });
+
+  test('a step back from the first screen answers false and stays', async () => {
+    expect(await act(() => service.goback())).toBe(false);
+    expect(active()).toBe('login');
   });
 });

@@ -12,7 +12,7 @@ import { isRouteName, routePaths, type RouteName, type RouteParams } from './rou
 // The top-level navigator: the app container, which the app shell registers.
 export type TopLevelNavigator = Pick<
   NavigationContainerRef<ReactNavigation.RootParamList>,
-  'dispatch' | 'getRootState' | 'goBack'
+  'dispatch' | 'getRootState' | 'goBack' | 'isReady' | 'canGoBack'
 >;
 
 let topLevelNavigator: TopLevelNavigator | null = null;
@@ -23,9 +23,10 @@ export function setTopLevelNavigator(navigator: TopLevelNavigator | null): void 
   if (navigator) topLevelNavigator = navigator;
 }
 
-function navigator(): TopLevelNavigator {
-  if (!topLevelNavigator) throw new Error('No navigator registered yet');
-  return topLevelNavigator;
+// The registered navigator once it shows its screens; before that a move has
+// nothing to act on and answers false.
+function readyNavigator(): TopLevelNavigator | null {
+  return topLevelNavigator?.isReady() ? topLevelNavigator : null;
 }
 
 type StateLike = {
@@ -88,35 +89,48 @@ function activeNavigators(state: NavigationState | undefined): ActiveNavigator[]
 }
 
 // The deepest active stack that holds the route, if any.
-function activeStackHolding(name: string): ActiveNavigator | undefined {
-  return activeNavigators(navigator().getRootState())
+function activeStackHolding(
+  navigator: TopLevelNavigator,
+  name: RouteName,
+): ActiveNavigator | undefined {
+  return activeNavigators(navigator.getRootState())
     .reverse()
     .find((n) => n.type === 'stack' && n.routeNames?.includes(name));
 }
 
-function routeName(name: string): RouteName {
-  if (!isRouteName(name)) throw new Error(`Unknown route ${name}`);
-  return name;
+// Every move answers whether it acted: false without a ready navigator, for a
+// name that is no route of the tree, and for a step back with nowhere to go.
+export function navigate(name: string, params?: RouteParams): boolean {
+  const navigator = readyNavigator();
+  if (!navigator || !isRouteName(name)) return false;
+  navigator.dispatch(navigateAction(name, params));
+  return true;
 }
 
-export function navigate(name: string, params?: RouteParams): void {
-  navigator().dispatch(navigateAction(routeName(name), params));
+type StackAction = typeof StackActions.replace | typeof StackActions.push;
+
+// Replaces or pushes in the active stack that holds the route; a route outside
+// that stack is navigated to instead.
+function inActiveStack(action: StackAction, name: string, params?: RouteParams): boolean {
+  const navigator = readyNavigator();
+  if (!navigator || !isRouteName(name)) return false;
+  const stack = activeStackHolding(navigator, name);
+  if (!stack) return navigate(name, params);
+  navigator.dispatch({ ...action(name, params), target: stack.key });
+  return true;
 }
 
-// Replaces the active screen in the stack that holds it; a route outside that
-// stack is navigated to instead.
-export function replace(name: string, params?: RouteParams): void {
-  const stack = activeStackHolding(routeName(name));
-  if (stack) navigator().dispatch({ ...StackActions.replace(name, params), target: stack.key });
-  else navigate(name, params);
+export function replace(name: string, params?: RouteParams): boolean {
+  return inActiveStack(StackActions.replace, name, params);
 }
 
-export function push(name: string, params?: RouteParams): void {
-  const stack = activeStackHolding(routeName(name));
-  if (stack) navigator().dispatch({ ...StackActions.push(name, params), target: stack.key });
-  else navigate(name, params);
+export function push(name: string, params?: RouteParams): boolean {
+  return inActiveStack(StackActions.push, name, params);
 }
 
-export function goback(): void {
-  navigator().goBack();
+export function goback(): boolean {
+  const navigator = readyNavigator();
+  if (!navigator?.canGoBack()) return false;
+  navigator.goBack();
+  return true;
 }

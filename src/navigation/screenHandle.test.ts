@@ -1,6 +1,11 @@
 import { makeScreenHandle } from './screenHandle';
 
-const navigation = { dispatch: jest.fn(), goBack: jest.fn(), getParent: () => undefined } as never;
+const navigation = {
+  dispatch: jest.fn(),
+  goBack: jest.fn(),
+  canGoBack: () => false,
+  getParent: () => undefined,
+} as never;
 
 test.each([
   ['a given param', { token: 'abc' }, 'token', 'none', 'abc'],
@@ -23,4 +28,27 @@ test('navigate dispatches from the root navigator', () => {
       payload: expect.objectContaining({ name: 'App' }),
     }),
   );
+});
+
+describe('a move answers whether it acted', () => {
+  const handleOf = (canGoBack: boolean) => {
+    const nav = { dispatch: jest.fn(), goBack: jest.fn(), canGoBack: () => canGoBack };
+    return { nav, handle: makeScreenHandle({ ...nav, getParent: () => undefined } as never, {}) };
+  };
+
+  test('navigate to a route of the tree: true; to a name that is none: false, nothing sent', () => {
+    const { nav, handle } = handleOf(true);
+    expect(handle.navigate('events')).toBe(true);
+    expect(handle.navigate('nowhere' as never)).toBe(false);
+    expect(nav.dispatch).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['with a screen to go back to', true, 1],
+    ['with nowhere to go back to', false, 0],
+  ])('goBack %s answers %s', (_case, canGoBack, steps) => {
+    const { nav, handle } = handleOf(canGoBack);
+    expect(handle.goBack()).toBe(canGoBack);
+    expect(nav.goBack).toHaveBeenCalledTimes(steps);
+  });
 });

@@ -5,10 +5,11 @@ import { isRouteName, type RouteName, type RouteParams } from './routeNames';
 
 // What every screen gets to move around: navigation by route name (any route
 // of the tree), one step back, and the params of the navigation that opened it
-// (read as `routeParam` reads them).
+// (read as `routeParam` reads them). A move answers whether it acted: false
+// for a name that is no route and for a step back with nowhere to go.
 export type ScreenHandle = {
-  navigate: (name: RouteName, params?: RouteParams) => void;
-  goBack: () => void;
+  navigate: (name: RouteName, params?: RouteParams) => boolean;
+  goBack: () => boolean;
   getParam: <T = unknown>(name: string, fallback?: T) => T;
 };
 
@@ -29,7 +30,10 @@ export function routeParam<T>(params: RouteParams | undefined, name: string, fal
     : fallback;
 }
 
-type AnyNavigation = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'goBack' | 'getParent'>;
+type AnyNavigation = Pick<
+  NavigationProp<ParamListBase>,
+  'dispatch' | 'goBack' | 'canGoBack' | 'getParent'
+>;
 
 function rootOf(navigation: AnyNavigation): AnyNavigation {
   let current = navigation;
@@ -43,11 +47,15 @@ export function makeScreenHandle(
 ): ScreenHandle {
   return {
     navigate(name, navParams) {
-      if (!isRouteName(name)) throw new Error(`Unknown route ${String(name)}`);
+      // The name is typed, but a screen can pass on one it was given.
+      if (!isRouteName(name)) return false;
       rootOf(navigation).dispatch(navigateAction(name, navParams));
+      return true;
     },
     goBack() {
+      if (!navigation.canGoBack()) return false;
       navigation.goBack();
+      return true;
     },
     getParam<T>(name: string, fallback?: T): T {
       return routeParam(params, name, fallback) as T;

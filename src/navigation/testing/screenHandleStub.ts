@@ -2,13 +2,13 @@ import type { RouteParams } from '../routeNames';
 import { routeParam, type ScreenHandle } from '../screenHandle';
 
 /**
- * A screen's handle for a component test: its moves are mocks to inspect, and
- * its params read as the app's handle reads them.
+ * A screen's handle for a component test: its moves are mocks to inspect that
+ * answer that they acted, and its params read as the app's handle reads them.
  */
 export function stubScreenHandle(params: RouteParams = {}): ScreenHandle {
   return {
-    navigate: jest.fn(),
-    goBack: jest.fn(),
+    navigate: jest.fn(() => true),
+    goBack: jest.fn(() => true),
     getParam: <T>(name: string, fallback?: T) => routeParam(params, name, fallback) as T,
   };
 }

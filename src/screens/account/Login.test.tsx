@@ -121,6 +121,30 @@ describe('login submission', () => {
     expect(screen.queryByTestId('login-username')).toBeNull();
   });
 
+  test('a move to the app that does not act leaves the form usable', async () => {
+    const datauser = { userid: 7, token: 'abc', firstname: 'Dana' };
+    const { navigation, userActions } = renderScreen(Login, {
+      answers: [{ ok: true, answer: { status: true, datauser } }],
+    });
+    jest.mocked(navigation.navigate).mockReturnValueOnce(false);
+    await fill('demo@example.com', 'demo1234');
+    await submit();
+    expect(userActions).toEqual([{ type: 'USER_UPD_DATA', data: datauser }]);
+    expect(navigation.navigate).toHaveBeenCalledWith('App');
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.getByTestId('login-username').props.editable).toBe(true);
+    expect(screen.getByTestId('login-submit').props.accessibilityState.disabled).toBe(false);
+  });
+
+  test('a signed-in user whose move to the app does not act keeps the preloader', async () => {
+    const { navigation } = renderScreen(Login, { datauser: signedIn });
+    jest.mocked(navigation.navigate).mockReturnValueOnce(false);
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('App'));
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    expect(screen.getByTestId('preloader')).toBeTruthy();
+    expect(screen.queryByTestId('login-username')).toBeNull();
+  });
+
   test('the footer button leads to the password reset', async () => {
     const { moves } = renderScreen(Login);
     fireEvent.press(await screen.findByTestId('auth-footer-button'));

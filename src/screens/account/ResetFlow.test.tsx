@@ -130,9 +130,7 @@ describe('reset-code', () => {
       params: { showresettoken: 'tk-1' },
       answers: [{ ok: true, answer: { status: true, code: 'c-9', userid: 42 } }],
     });
-    jest.mocked(navigation.navigate).mockImplementationOnce(() => {
-      throw new Error('no such route');
-    });
+    jest.mocked(navigation.navigate).mockReturnValueOnce(false);
     await type('reset-code', '4711');
     await press('reset-code-submit');
     expect(navigation.navigate).toHaveBeenCalledWith('force-password', expect.anything());

@@ -61,6 +61,7 @@ export function renderScreen(Screen: ComponentType<ScreenProps>, options: Option
     ...stubScreenHandle(params),
     navigate: jest.fn((name, navParams) => {
       moves.push(navParams === undefined ? { name } : { name, params: navParams });
+      return true;
     }),
   };
   const DBapp = { ...initialDBapp, ...options.DBapp };
