@@ -301,11 +301,9 @@ export async function OpenFileDoc(path: string, file?: ScanFile): Promise<true |
         onlinefile: null,
         localfile: path,
       };
-      try {
-        navigate('log-file', { file: shown });
-      } catch {
-        // No navigator yet: there is no screen to open it on.
-      }
+      // Without a navigator there is no screen to open it on; the move then
+      // answers false and nothing else happens.
+      navigate('log-file', { file: shown });
     });
     return true;
   }

@@ -18,6 +18,7 @@ export function startSide(datauser: unknown): Promise<'App' | 'Auth'> {
 // The startup gate: sends a signed-in user to the app and anyone else to the
 // sign-in side, then takes the splash screen away. The state store shows the
 // screens only once the stored records are in, so this is the stored user.
+// The splash goes whether or not the move acted.
 export default function CheckDataApp({ navigation }: ScreenProps) {
   const { DBuser } = useContext(UserContext);
   const decided = useRef(false);
@@ -25,15 +26,10 @@ export default function CheckDataApp({ navigation }: ScreenProps) {
   useEffect(() => {
     if (decided.current) return;
     decided.current = true;
-    void startSide(DBuser.datauser)
-      .then((side) => {
-        try {
-          navigation.navigate(side);
-        } finally {
-          void hideSplash();
-        }
-      })
-      .catch(() => undefined);
+    void startSide(DBuser.datauser).then((side) => {
+      navigation.navigate(side);
+      void hideSplash();
+    });
   }, [DBuser.datauser, navigation]);
 
   return <View style={{ flex: 1 }} testID="check-data-app" />;

@@ -106,12 +106,10 @@ export function AppShell() {
 
   useEffect(() => {
     if (latest.current.app.DBapp.need_updateapp !== false) return;
-    void startSide(datauser)
-      .then((side) => {
-        // An update demanded meanwhile wins.
-        if (latest.current.app.DBapp.need_updateapp === false) navigate(side);
-      })
-      .catch(() => undefined);
+    void startSide(datauser).then((side) => {
+      // An update demanded meanwhile wins.
+      if (latest.current.app.DBapp.need_updateapp === false) navigate(side);
+    });
   }, [datauser, latest]);
 
   const onNavigationStateChange = useCallback<NavigationStateListener>(

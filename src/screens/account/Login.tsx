@@ -29,12 +29,10 @@ export default function Login({ navigation }: ScreenProps) {
       'user-login',
     );
     if (outcome.ok) {
-      try {
-        await dispatchUser({ type: 'USER_UPD_DATA', data: fieldOf(outcome.answer, 'datauser') });
-        navigation.navigate('App');
-      } catch {
-        // Stays on the form; the shell follows the user record anyway.
-      }
+      await dispatchUser({ type: 'USER_UPD_DATA', data: fieldOf(outcome.answer, 'datauser') });
+      // A move that does not act leaves the form; the shell follows the user
+      // record anyway.
+      navigation.navigate('App');
     } else {
       await openAlert(dispatchApp, outcome.failure, null);
     }

@@ -7,7 +7,8 @@ import { formResolver, type FieldRules } from './formRules';
 // An account form: every field starts empty, the rules run on every change and
 // every attempt to submit, and the messages show from the first attempt on
 // (the renderers' binding takes care of that). `submit` hands valid values to
-// `onValid` with the keyboard put away, and the form is busy until it is done.
+// `onValid` with the keyboard put away, and the form is busy until it is done,
+// however it ends: a move that did not act leaves the form usable again.
 export function useAccountForm<K extends string>(
   rules: Record<K, FieldRules>,
   onValid: (values: Record<K, string>) => Promise<void>,
@@ -27,9 +28,6 @@ export function useAccountForm<K extends string>(
     setBusy(true);
     try {
       await onValid(values);
-    } catch {
-      // A move that fails (the navigator refuses a route) leaves the screen
-      // on its form, usable again, without a message.
     } finally {
       setBusy(false);
     }

@@ -6,7 +6,8 @@ import type { ScreenHandle } from '@/navigation/screenHandle';
 
 // A signed-out screen first makes sure nobody is signed in: a signed-in user
 // goes on to the app, and the screen stays a preloader until it is gone.
-// Runs once per screen instance; gives true while the check lasts.
+// Runs once per screen instance; gives true while the check lasts (and on, as
+// a preloader, when the move to the app does not act).
 export function useSignedOutGate(navigation: ScreenHandle): boolean {
   const { DBuser } = useContext(UserContext);
   const [checking, setChecking] = useState(true);
@@ -17,11 +18,7 @@ export function useSignedOutGate(navigation: ScreenHandle): boolean {
     done.current = true;
     checkifUser(user.current).then(
       () => {
-        try {
-          navigation.navigate('App');
-        } catch {
-          // The screen stays as it is.
-        }
+        navigation.navigate('App');
       },
       () => setChecking(false),
     );
