@@ -61,15 +61,11 @@ export const removeFile: FilesService['removeFile'] = async (path) => {
   }
 };
 
-// A folder handle is an async iterable of its entries; lib.dom's typing of
-// that varies between TypeScript versions, so the one method used is named.
-type IterableFolder = { values(): AsyncIterable<{ kind: string; name: string }> };
-
 export const listFiles: FilesService['listFiles'] = async (path) => {
   const names = opfsNames(path);
   if (!names || !hasOpfs()) return false;
   try {
-    const folder = (await opfsFolder(names, false)) as unknown as IterableFolder;
+    const folder = await opfsFolder(names, false);
     const files: string[] = [];
     for await (const entry of folder.values()) if (entry.kind === 'file') files.push(entry.name);
     return files;

@@ -2,7 +2,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScanFile } from '@/core/storedRecords';
 import { isObject, isString } from '@/core/valueChecks';
 import { entity } from '@/navigation/commonP';
 import type { ScreenProps } from '@/navigation/screenHandle';
@@ -28,9 +27,12 @@ const failureTexts: Record<LogFailure, string> = {
 };
 
 // The file the route was opened with; anything else in its place is no file.
-function scanFileOf(value: unknown): ScanFile | null {
+// Only the path is needed to read it: the name is shown as it comes.
+type OpenedFile = { localfile: string; name: unknown };
+
+function scanFileOf(value: unknown): OpenedFile | null {
   if (!isObject(value) || !isString(value.localfile) || value.localfile === '') return null;
-  return value as unknown as ScanFile;
+  return { localfile: value.localfile, name: value.name };
 }
 
 /** The route `log-file`: one stored data log's table and chart, read as it streams. */
