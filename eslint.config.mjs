@@ -107,4 +107,17 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Expo declares a global process for its inlined variables, so the app's
+    // type check lets process.env through; build-time settings are read
+    // through src/platform/buildConfig instead.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'process', message: 'Build-time settings come from @/platform/buildConfig.' },
+      ],
+    },
+  },
 );
