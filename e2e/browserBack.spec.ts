@@ -5,29 +5,12 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import type { LabMachineInfo } from './labInfo';
+import { headerTitle, machine, signIn } from './journeySteps';
 
 const PHONE = { width: 390, height: 844 };
 const shots = path.join(__dirname, '.artifacts', 'screenshots');
 
 test.use({ viewport: PHONE });
-
-const headerTitle = (page: Page, title: string) =>
-  page.getByRole('heading', { name: title, exact: true });
-
-function machine(machines: LabMachineInfo[], machineid: string): LabMachineInfo {
-  const found = machines.find((m) => m.machineid === machineid);
-  if (!found) throw new Error(`no lab machine ${machineid}`);
-  return found;
-}
-
-async function signIn(page: Page, user: { email: string; password: string }) {
-  await page.goto('/');
-  await page.getByTestId('login-username').fill(user.email, { timeout: 30_000 });
-  await page.getByTestId('login-password').fill(user.password);
-  await page.getByTestId('login-submit').click();
-  await expect(headerTitle(page, 'LOGS')).toBeVisible({ timeout: 15_000 });
-}
 
 // The browser's back, as its button does it; the page must still be the
 // app's afterwards.

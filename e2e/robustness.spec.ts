@@ -11,7 +11,8 @@ import type { Page, Request, Route } from '@playwright/test';
 
 import { writeQrY4m } from '../lab/camera/qrFrame';
 import { expect, test } from './fixtures';
-import type { LabInfo, LabMachineInfo } from './labInfo';
+import { machine, signIn } from './journeySteps';
+import type { LabInfo } from './labInfo';
 
 const PHONE = { width: 390, height: 844 };
 const shots = path.join(__dirname, '.artifacts', 'screenshots');
@@ -19,22 +20,6 @@ const shoot = (page: Page, name: string) =>
   page.screenshot({ path: path.join(shots, `${name}.png`) });
 
 test.use({ viewport: PHONE });
-
-function machine(machines: LabMachineInfo[], machineid: string): LabMachineInfo {
-  const found = machines.find((m) => m.machineid === machineid);
-  if (!found) throw new Error(`no lab machine ${machineid}`);
-  return found;
-}
-
-async function signIn(page: Page, user: { email: string; password: string }) {
-  await page.goto('/');
-  await page.getByTestId('login-username').fill(user.email, { timeout: 30_000 });
-  await page.getByTestId('login-password').fill(user.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByRole('heading', { name: 'LOGS', exact: true })).toBeVisible({
-    timeout: 15_000,
-  });
-}
 
 /** Scans the code the camera shows and waits for the card with its files. */
 async function scan(page: Page, fileName = 'Alarms.csv') {

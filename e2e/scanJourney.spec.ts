@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import type { LabMachineInfo } from './labInfo';
+import { headerTitle, machine, signIn as signInSteps } from './journeySteps';
 
 const shots = path.join(__dirname, '.artifacts', 'screenshots');
 const shoot = (page: Page, name: string) =>
@@ -16,23 +16,10 @@ const shoot = (page: Page, name: string) =>
 const PHONE = { width: 412, height: 860 };
 const decoderFile = path.join(__dirname, '..', 'public', 'zxing_reader.wasm');
 
-const headerTitle = (page: Page, title: string) =>
-  page.getByRole('heading', { name: title, exact: true });
-
-function machine(machines: LabMachineInfo[], machineid: string): LabMachineInfo {
-  const found = machines.find((m) => m.machineid === machineid);
-  if (!found) throw new Error(`no lab machine ${machineid}`);
-  return found;
-}
-
 /** Opens the app on a phone-sized page and signs in through the login screen. */
 async function signIn(page: Page, user: { email: string; password: string }) {
   await page.setViewportSize(PHONE);
-  await page.goto('/');
-  await page.getByTestId('login-username').fill(user.email, { timeout: 30_000 });
-  await page.getByTestId('login-password').fill(user.password);
-  await page.getByTestId('login-submit').click();
-  await expect(headerTitle(page, 'LOGS')).toBeVisible({ timeout: 15_000 });
+  await signInSteps(page, user);
 }
 
 /**

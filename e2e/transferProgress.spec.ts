@@ -9,7 +9,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import type { LabMachineInfo } from './labInfo';
+import { headerTitle, machine, signIn } from './journeySteps';
 
 const PHONE = { width: 390, height: 844 };
 const shots = path.join(__dirname, '.artifacts', 'screenshots');
@@ -31,23 +31,6 @@ async function axeFindings(page: Page, testID: string): Promise<string[]> {
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
-}
-
-const headerTitle = (page: Page, title: string) =>
-  page.getByRole('heading', { name: title, exact: true });
-
-function machine(machines: LabMachineInfo[], machineid: string): LabMachineInfo {
-  const found = machines.find((m) => m.machineid === machineid);
-  if (!found) throw new Error(`no lab machine ${machineid}`);
-  return found;
-}
-
-async function signIn(page: Page, user: { email: string; password: string }) {
-  await page.goto('/');
-  await page.getByTestId('login-username').fill(user.email, { timeout: 30_000 });
-  await page.getByTestId('login-password').fill(user.password);
-  await page.getByTestId('login-submit').click();
-  await expect(headerTitle(page, 'LOGS')).toBeVisible({ timeout: 15_000 });
 }
 
 // "12.5 MB of 20.0 MB" as bytes received, in the unit shown.
