@@ -73,6 +73,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     bundler: 'metro',
     output: 'single',
+    // The browser asks for a tab icon on every page load.
+    favicon: './assets/imgs/korvi_sm.png',
   },
   plugins: [
     '@react-native-firebase/app',

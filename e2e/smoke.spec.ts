@@ -7,6 +7,18 @@ test('the app loads and shows its first screen', async ({ page, pageErrors }) =>
   expect(pageErrors).toEqual([]);
 });
 
+test('the first page asks for nothing the build lacks, its tab icon included', async ({ page }) => {
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  await page.goto('/');
+  await expectFirstScreen(page);
+  const icon = await page.request.get('/favicon.ico');
+  expect(icon.status()).toBe(200);
+  expect(failed).toEqual([]);
+});
+
 test('the served build is pointed at the lab backend', async ({ request, lab }) => {
   const html = await (await request.get('/')).text();
   // The start loads a few bundles (the loader, shared code, the app); the
