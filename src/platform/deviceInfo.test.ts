@@ -25,14 +25,15 @@ test.each([
 });
 
 test.each([
-  ['a rejected query', () => Promise.reject(new Error('denied'))],
+  ['a rejected query', () => Promise.reject(new Error('denied')), 'denied'],
   [
     'a throwing query',
     () => {
       throw new Error('no native module');
     },
+    'no native module',
   ],
-])('%s settles as a failure', async (_name, answer) => {
+])('%s settles as a failure carrying its error', async (_name, answer, message) => {
   DeviceInfo.getSerialNumber.mockImplementationOnce(answer);
-  await expect(queryDevice('serialNumber')).resolves.toEqual({ ok: false });
+  await expect(queryDevice('serialNumber')).resolves.toEqual({ ok: false, error: new Error(message) });
 });

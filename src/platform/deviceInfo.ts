@@ -1,5 +1,7 @@
 import DeviceInfo from 'react-native-device-info';
 
+import { fail, ok, type Result } from './result';
+
 // The facts about the phone that the backend keeps with its push token. On
 // the web react-native-device-info answers its own subset (mostly "unknown").
 export type DeviceFacts = {
@@ -18,7 +20,8 @@ export type DeviceFacts = {
 
 export type DeviceFact = keyof DeviceFacts;
 
-export type DeviceAnswer<T> = { ok: true; value: T } | { ok: false };
+// The fact, or the error with which the query failed.
+export type DeviceAnswer<T> = Result<T>;
 
 const queries: { [K in DeviceFact]: () => DeviceFacts[K] | Promise<DeviceFacts[K]> } = {
   brand: () => DeviceInfo.getBrand(),
@@ -34,13 +37,13 @@ const queries: { [K in DeviceFact]: () => DeviceFacts[K] | Promise<DeviceFacts[K
   isLandscape: () => DeviceInfo.isLandscape(),
 };
 
-// Asks for one fact; settles with { ok: false } when the query fails.
+// Asks for one fact; settles with the failure when the query fails.
 export async function queryDevice<K extends DeviceFact>(
   fact: K,
 ): Promise<DeviceAnswer<DeviceFacts[K]>> {
   try {
-    return { ok: true, value: await queries[fact]() };
-  } catch {
-    return { ok: false };
+    return ok(await queries[fact]());
+  } catch (error) {
+    return fail(error);
   }
 }

@@ -1,4 +1,5 @@
 import type { DeviceAnswer, DeviceFact, DeviceFacts } from './deviceInfo';
+import { fail, ok } from './result';
 
 // The browser's subset of the library, loaded when first asked: the facts are
 // only wanted for a push registration, and the start does without the code.
@@ -18,13 +19,13 @@ const queries: { [K in DeviceFact]: () => DeviceFacts[K] | Promise<DeviceFacts[K
   isLandscape: async () => (await library()).isLandscape(),
 };
 
-// Asks for one fact; settles with { ok: false } when the query fails.
+// Asks for one fact; settles with the failure when the query fails.
 export async function queryDevice<K extends DeviceFact>(
   fact: K,
 ): Promise<DeviceAnswer<DeviceFacts[K]>> {
   try {
-    return { ok: true, value: await queries[fact]() };
-  } catch {
-    return { ok: false };
+    return ok(await queries[fact]());
+  } catch (error) {
+    return fail(error);
   }
 }

@@ -1,4 +1,5 @@
 import type { DeviceAnswer, DeviceFact, DeviceFacts } from '@/platform/deviceInfo';
+import { fail, ok } from '@/platform/result';
 
 export type { DeviceAnswer, DeviceFact, DeviceFacts } from '@/platform/deviceInfo';
 
@@ -33,8 +34,8 @@ export async function queryDevice<K extends DeviceFact>(
   // Answer on a later turn, as the native module does.
   await Promise.resolve();
   state.inFlight -= 1;
-  if (state.failing.has(fact)) return { ok: false };
-  return { ok: true, value: state.facts[fact] };
+  if (state.failing.has(fact)) return fail(new Error(`${fact} is not available`));
+  return ok(state.facts[fact]);
 }
 
 export const deviceInfoFake = {
