@@ -35,5 +35,8 @@ test.each([
   ],
 ])('%s settles as a failure carrying its error', async (_name, answer, message) => {
   DeviceInfo.getSerialNumber.mockImplementationOnce(answer);
-  await expect(queryDevice('serialNumber')).resolves.toEqual({ ok: false, error: new Error(message) });
+  await expect(queryDevice('serialNumber')).resolves.toEqual({
+    ok: false,
+    error: new Error(message),
+  });
 });
