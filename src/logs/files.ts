@@ -220,7 +220,7 @@ export function DownloadFile_Helper(
       if (settled) return;
       if (noSpace) return settle(failures.noSpace);
       const network = await fetchNetworkState();
-      settle(network.ok && network.type === 'wifi' ? failures.otherWifi : failures.notOnWifi);
+      settle(network.ok && network.value.type === 'wifi' ? failures.otherWifi : failures.notOnWifi);
     };
 
     const start = async () => {

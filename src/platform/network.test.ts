@@ -15,17 +15,17 @@ test.each<[string, object, NetworkReading]>([
   [
     'on Wi-Fi',
     { type: 'wifi', isConnected: true, isInternetReachable: true },
-    { ok: true, type: 'wifi', isConnected: true, isInternetReachable: true },
+    { ok: true, value: { type: 'wifi', isConnected: true, isInternetReachable: true } },
   ],
   [
     'offline',
     { type: 'none', isConnected: false, isInternetReachable: false },
-    { ok: true, type: 'none', isConnected: false, isInternetReachable: false },
+    { ok: true, value: { type: 'none', isConnected: false, isInternetReachable: false } },
   ],
   [
     'before reachability is known',
     { type: 'unknown', isConnected: null, isInternetReachable: undefined },
-    { ok: true, type: 'unknown', isConnected: null, isInternetReachable: null },
+    { ok: true, value: { type: 'unknown', isConnected: null, isInternetReachable: null } },
   ],
 ])('reports the state %s', async (_case, state, expected) => {
   fetchState.mockResolvedValueOnce(state);
@@ -34,5 +34,5 @@ test.each<[string, object, NetworkReading]>([
 
 test('a query the platform cannot answer settles as a failure', async () => {
   fetchState.mockRejectedValueOnce(new Error('no module'));
-  await expect(fetchNetworkState()).resolves.toEqual({ ok: false });
+  await expect(fetchNetworkState()).resolves.toEqual({ ok: false, error: new Error('no module') });
 });

@@ -1,5 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 
+import { fail, ok, type Result } from './result';
+
 export type NetworkState = {
   /** null while the platform cannot tell */
   isConnected: boolean | null;
@@ -9,22 +11,21 @@ export type NetworkState = {
   type: string;
 };
 
-/** The network state, or a failure when the platform could not be asked. */
-export type NetworkReading = ({ ok: true } & NetworkState) | { ok: false };
+/** The network state, or the error with which the platform could not be asked. */
+export type NetworkReading = Result<NetworkState>;
 
 // NetInfo serves both platforms: on a phone reachability comes from the system,
 // in a browser from a request to the app's own origin.
 export async function fetchNetworkState(): Promise<NetworkReading> {
   try {
     const state = await NetInfo.fetch();
-    return {
-      ok: true,
+    return ok({
       isConnected: typeof state.isConnected === 'boolean' ? state.isConnected : null,
       isInternetReachable:
         typeof state.isInternetReachable === 'boolean' ? state.isInternetReachable : null,
       type: String(state.type),
-    };
-  } catch {
-    return { ok: false };
+    });
+  } catch (error) {
+    return fail(error);
   }
 }

@@ -28,7 +28,7 @@ export type HandleErrorRecord = {
 export async function handleError(): Promise<HandleErrorRecord> {
   const state = await fetchNetworkState();
   const noInternet =
-    state.ok && (state.isInternetReachable === false || state.isConnected === false);
+    state.ok && (state.value.isInternetReachable === false || state.value.isConnected === false);
   return {
     status: false,
     itsinternet: noInternet,

@@ -1,4 +1,5 @@
 import type { NetworkReading, NetworkState } from '@/platform/network';
+import { fail, ok } from '@/platform/result';
 
 export type { NetworkReading, NetworkState } from '@/platform/network';
 
@@ -12,9 +13,9 @@ export async function fetchNetworkState(): Promise<NetworkReading> {
   queries += 1;
   if (failures > 0) {
     failures -= 1;
-    return { ok: false };
+    return fail(new Error('the network state cannot be read'));
   }
-  return { ok: true, ...state };
+  return ok({ ...state });
 }
 
 export const networkFake = {
