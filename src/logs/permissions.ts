@@ -17,14 +17,14 @@ const NO_FEATURE = 'this device does not contains this feature';
 const REQUEST_NOT_APPLICABLE = 'Request permission on this device is not applicable';
 
 function fromAnswer(answer: PermissionAnswer, unavailableText: string): PermissionResult {
-  if ('error' in answer) return { canopen: false, response: answer.error };
-  switch (answer.outcome) {
+  if (!answer.ok) return { canopen: false, response: answer.error };
+  switch (answer.value) {
     case 'granted':
       return true;
     case 'denied':
-      return { canopen: true, response: answer.outcome };
+      return { canopen: true, response: answer.value };
     case 'blocked':
-      return { canopen: false, response: answer.outcome };
+      return { canopen: false, response: answer.value };
     case 'unavailable':
       return { canopen: false, response: unavailableText };
   }
@@ -38,7 +38,7 @@ export async function havePermission(permission: string): Promise<PermissionResu
 /** Checks the permission and, while it can still be granted, asks the user. */
 export async function checkPermission(permission: string): Promise<PermissionResult> {
   const checked = await queryPermission(permission);
-  if ('error' in checked || checked.outcome !== 'denied') return fromAnswer(checked, NO_FEATURE);
+  if (!checked.ok || checked.value !== 'denied') return fromAnswer(checked, NO_FEATURE);
   return fromAnswer(await askPermission(permission), REQUEST_NOT_APPLICABLE);
 }
 

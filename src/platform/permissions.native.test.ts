@@ -31,8 +31,8 @@ describe('storage', () => {
     async (api) => {
       runOn('android', api);
       for (const name of [READ, WRITE]) {
-        await expect(queryPermission(name)).resolves.toEqual({ outcome: 'granted' });
-        await expect(askPermission(name)).resolves.toEqual({ outcome: 'granted' });
+        await expect(queryPermission(name)).resolves.toEqual({ ok: true, value: 'granted' });
+        await expect(askPermission(name)).resolves.toEqual({ ok: true, value: 'granted' });
       }
       expect(permissionsPhone.prompts).toEqual([]);
     },
@@ -40,30 +40,30 @@ describe('storage', () => {
 
   test.each([24, 26, 29])('on API %i READ and WRITE are asked in one prompt', async (api) => {
     runOn('android', api);
-    await expect(queryPermission(WRITE)).resolves.toEqual({ outcome: 'denied' });
-    await expect(askPermission(WRITE)).resolves.toEqual({ outcome: 'granted' });
+    await expect(queryPermission(WRITE)).resolves.toEqual({ ok: true, value: 'denied' });
+    await expect(askPermission(WRITE)).resolves.toEqual({ ok: true, value: 'granted' });
     expect(permissionsPhone.prompts).toEqual([[READ, WRITE]]);
-    await expect(queryPermission(READ)).resolves.toEqual({ outcome: 'granted' });
-    await expect(queryPermission(WRITE)).resolves.toEqual({ outcome: 'granted' });
+    await expect(queryPermission(READ)).resolves.toEqual({ ok: true, value: 'granted' });
+    await expect(queryPermission(WRITE)).resolves.toEqual({ ok: true, value: 'granted' });
   });
 
   test('on API 28 a WRITE granted earlier without READ counts as not granted, and asking adds READ without a prompt', async () => {
     runOn('android', 28);
     permissionsPhone.grant(WRITE);
-    await expect(queryPermission(WRITE)).resolves.toEqual({ outcome: 'denied' });
-    await expect(askPermission(WRITE)).resolves.toEqual({ outcome: 'granted' });
+    await expect(queryPermission(WRITE)).resolves.toEqual({ ok: true, value: 'denied' });
+    await expect(askPermission(WRITE)).resolves.toEqual({ ok: true, value: 'granted' });
     expect(permissionsPhone.prompts).toEqual([]);
-    await expect(queryPermission(READ)).resolves.toEqual({ outcome: 'granted' });
+    await expect(queryPermission(READ)).resolves.toEqual({ ok: true, value: 'granted' });
   });
 
   test("on API 29 a refusal may be asked again; one with don't ask again is blocked, which a check never says", async () => {
     runOn('android', 29);
     permissionsPhone.answerPrompts('refuse', 'refuse-for-good');
-    await expect(askPermission(WRITE)).resolves.toEqual({ outcome: 'denied' });
-    await expect(askPermission(WRITE)).resolves.toEqual({ outcome: 'blocked' });
+    await expect(askPermission(WRITE)).resolves.toEqual({ ok: true, value: 'denied' });
+    await expect(askPermission(WRITE)).resolves.toEqual({ ok: true, value: 'blocked' });
     // Android's check knows only granted or not.
-    await expect(queryPermission(WRITE)).resolves.toEqual({ outcome: 'denied' });
-    await expect(askPermission(WRITE)).resolves.toEqual({ outcome: 'blocked' });
+    await expect(queryPermission(WRITE)).resolves.toEqual({ ok: true, value: 'denied' });
+    await expect(askPermission(WRITE)).resolves.toEqual({ ok: true, value: 'blocked' });
     expect(permissionsPhone.prompts).toEqual([
       [READ, WRITE],
       [READ, WRITE],
@@ -73,18 +73,18 @@ describe('storage', () => {
 
 describe('camera', () => {
   test('a fresh install asks once; granted stays granted', async () => {
-    await expect(queryPermission(CAMERA)).resolves.toEqual({ outcome: 'denied' });
-    await expect(askPermission(CAMERA)).resolves.toEqual({ outcome: 'granted' });
-    await expect(queryPermission(CAMERA)).resolves.toEqual({ outcome: 'granted' });
+    await expect(queryPermission(CAMERA)).resolves.toEqual({ ok: true, value: 'denied' });
+    await expect(askPermission(CAMERA)).resolves.toEqual({ ok: true, value: 'granted' });
+    await expect(queryPermission(CAMERA)).resolves.toEqual({ ok: true, value: 'granted' });
     expect(permissionsPhone.prompts).toEqual([[CAMERA]]);
   });
 
   test('two refusals from API 30 block it: the check still says denied, the request blocked without a prompt', async () => {
     permissionsPhone.answerPrompts('refuse', 'refuse');
-    await expect(askPermission(CAMERA)).resolves.toEqual({ outcome: 'denied' });
-    await expect(askPermission(CAMERA)).resolves.toEqual({ outcome: 'blocked' });
-    await expect(queryPermission(CAMERA)).resolves.toEqual({ outcome: 'denied' });
-    await expect(askPermission(CAMERA)).resolves.toEqual({ outcome: 'blocked' });
+    await expect(askPermission(CAMERA)).resolves.toEqual({ ok: true, value: 'denied' });
+    await expect(askPermission(CAMERA)).resolves.toEqual({ ok: true, value: 'blocked' });
+    await expect(queryPermission(CAMERA)).resolves.toEqual({ ok: true, value: 'denied' });
+    await expect(askPermission(CAMERA)).resolves.toEqual({ ok: true, value: 'blocked' });
     expect(permissionsPhone.prompts).toHaveLength(2);
   });
 
@@ -93,7 +93,7 @@ describe('camera', () => {
     ['with only a front camera', () => deviceInfoPhone.withFrontCameraOnly(), 'granted', 1],
   ])('a phone %s', async (_case, arrange, outcome, prompts) => {
     arrange();
-    await expect(askPermission(CAMERA)).resolves.toEqual({ outcome });
+    await expect(askPermission(CAMERA)).resolves.toEqual({ ok: true, value: outcome });
     expect(permissionsPhone.prompts).toHaveLength(prompts);
   });
 
@@ -102,7 +102,7 @@ describe('camera', () => {
       'react-native-device-info',
     );
     DeviceInfo.hasSystemFeature.mockRejectedValueOnce(new Error('no native module'));
-    await expect(askPermission(CAMERA)).resolves.toEqual({ outcome: 'granted' });
+    await expect(askPermission(CAMERA)).resolves.toEqual({ ok: true, value: 'granted' });
   });
 });
 
@@ -112,33 +112,34 @@ test('a failing library settles with its error instead of throwing', async () =>
   jest.mocked(request).mockRejectedValueOnce(error);
   jest.mocked(requestMultiple).mockRejectedValueOnce(error);
   runOn('android', 29);
-  await expect(queryPermission(CAMERA)).resolves.toEqual({ error });
-  await expect(askPermission(CAMERA)).resolves.toEqual({ error });
-  await expect(askPermission(WRITE)).resolves.toEqual({ error });
+  await expect(queryPermission(CAMERA)).resolves.toEqual({ ok: false, error });
+  await expect(askPermission(CAMERA)).resolves.toEqual({ ok: false, error });
+  await expect(askPermission(WRITE)).resolves.toEqual({ ok: false, error });
 });
 
 describe('iOS', () => {
   beforeEach(() => runOn('ios', 17));
 
   test('storage needs no permission; a permission iOS does not have is unavailable', async () => {
-    await expect(queryPermission(READ)).resolves.toEqual({ outcome: 'granted' });
-    await expect(askPermission(WRITE)).resolves.toEqual({ outcome: 'granted' });
+    await expect(queryPermission(READ)).resolves.toEqual({ ok: true, value: 'granted' });
+    await expect(askPermission(WRITE)).resolves.toEqual({ ok: true, value: 'granted' });
     await expect(queryPermission('android.permission.RECORD_AUDIO')).resolves.toEqual({
-      outcome: 'unavailable',
+      ok: true,
+      value: 'unavailable',
     });
   });
 
   test('the camera is asked once; a refusal is for good', async () => {
     permissionsPhone.answerPrompts('refuse');
-    await expect(queryPermission(CAMERA)).resolves.toEqual({ outcome: 'denied' });
-    await expect(askPermission(CAMERA)).resolves.toEqual({ outcome: 'blocked' });
-    await expect(askPermission(CAMERA)).resolves.toEqual({ outcome: 'blocked' });
+    await expect(queryPermission(CAMERA)).resolves.toEqual({ ok: true, value: 'denied' });
+    await expect(askPermission(CAMERA)).resolves.toEqual({ ok: true, value: 'blocked' });
+    await expect(askPermission(CAMERA)).resolves.toEqual({ ok: true, value: 'blocked' });
     expect(permissionsPhone.prompts).toEqual([['ios.permission.CAMERA']]);
   });
 
   test('without the Camera handler set up the library answers unavailable', async () => {
     permissionsPhone.setIosCameraHandler(false);
-    await expect(queryPermission(CAMERA)).resolves.toEqual({ outcome: 'unavailable' });
-    await expect(askPermission(CAMERA)).resolves.toEqual({ outcome: 'unavailable' });
+    await expect(queryPermission(CAMERA)).resolves.toEqual({ ok: true, value: 'unavailable' });
+    await expect(askPermission(CAMERA)).resolves.toEqual({ ok: true, value: 'unavailable' });
   });
 });

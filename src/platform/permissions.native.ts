@@ -11,6 +11,7 @@ import {
 import type { Permission, PermissionStatus } from 'react-native-permissions';
 
 import type { PermissionAnswer, PermissionOutcome, PermissionsService } from './permissions';
+import { fail, ok } from './result';
 
 const READ_STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
 const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
@@ -75,15 +76,15 @@ async function settle(
   single: (permission: Permission) => Promise<PermissionStatus>,
   storage: () => Promise<Record<string, PermissionStatus>>,
 ): Promise<PermissionAnswer> {
-  if (storageGrantedByPlatform(name)) return { outcome: 'granted' };
+  if (storageGrantedByPlatform(name)) return ok('granted');
   const permission = platformName(name);
-  if (permission === null) return { outcome: 'unavailable' };
+  if (permission === null) return ok('unavailable');
   try {
-    if (name === CAMERA && (await hasNoCamera())) return { outcome: 'unavailable' };
-    if (isStorage(name)) return { outcome: together(await storage()) };
-    return { outcome: outcomeOf(await single(permission)) };
+    if (name === CAMERA && (await hasNoCamera())) return ok('unavailable');
+    if (isStorage(name)) return ok(together(await storage()));
+    return ok(outcomeOf(await single(permission)));
   } catch (error) {
-    return { error };
+    return fail(error);
   }
 }
 

@@ -44,20 +44,20 @@ test.each([
   'a camera the browser reports %s is %s, and checking shows no prompt',
   async (state, outcome) => {
     const { getUserMedia } = browser({ state });
-    await expect(queryPermission(CAMERA)).resolves.toEqual({ outcome });
+    await expect(queryPermission(CAMERA)).resolves.toEqual({ ok: true, value: outcome });
     expect(getUserMedia).not.toHaveBeenCalled();
   },
 );
 
 test('a page without a camera has none to offer', async () => {
   browser({ cameras: 0 });
-  await expect(queryPermission(CAMERA)).resolves.toEqual({ outcome: 'unavailable' });
-  await expect(askPermission(CAMERA)).resolves.toEqual({ outcome: 'unavailable' });
+  await expect(queryPermission(CAMERA)).resolves.toEqual({ ok: true, value: 'unavailable' });
+  await expect(askPermission(CAMERA)).resolves.toEqual({ ok: true, value: 'unavailable' });
 });
 
 test('asking opens the camera once to show the prompt, then lets it go', async () => {
   const { getUserMedia, stop } = browser({ state: 'prompt' });
-  await expect(askPermission(CAMERA)).resolves.toEqual({ outcome: 'granted' });
+  await expect(askPermission(CAMERA)).resolves.toEqual({ ok: true, value: 'granted' });
   expect(getUserMedia).toHaveBeenCalledTimes(1);
   expect(stop).toHaveBeenCalled();
 });
@@ -67,12 +67,12 @@ test.each([
   ['refused for good', 'denied', 'blocked'],
 ] as const)('a prompt %s', async (_case, stateAfterRefusal, outcome) => {
   browser({ state: 'prompt', prompt: 'NotAllowedError', stateAfterRefusal });
-  await expect(askPermission(CAMERA)).resolves.toEqual({ outcome });
+  await expect(askPermission(CAMERA)).resolves.toEqual({ ok: true, value: outcome });
 });
 
 test('a blocked camera is not asked for again', async () => {
   const { getUserMedia } = browser({ state: 'denied' });
-  await expect(askPermission(CAMERA)).resolves.toEqual({ outcome: 'blocked' });
+  await expect(askPermission(CAMERA)).resolves.toEqual({ ok: true, value: 'blocked' });
   expect(getUserMedia).not.toHaveBeenCalled();
 });
 
@@ -82,8 +82,8 @@ test('storage needs no permission in the browser', async () => {
     'android.permission.READ_EXTERNAL_STORAGE',
     'android.permission.WRITE_EXTERNAL_STORAGE',
   ]) {
-    await expect(queryPermission(name)).resolves.toEqual({ outcome: 'granted' });
-    await expect(askPermission(name)).resolves.toEqual({ outcome: 'granted' });
+    await expect(queryPermission(name)).resolves.toEqual({ ok: true, value: 'granted' });
+    await expect(askPermission(name)).resolves.toEqual({ ok: true, value: 'granted' });
   }
   expect(getUserMedia).not.toHaveBeenCalled();
 });

@@ -1,4 +1,5 @@
 import type { PermissionAnswer, PermissionOutcome, PermissionsService } from './permissions';
+import { fail, ok } from './result';
 
 const READ_STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
 const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
@@ -54,12 +55,12 @@ async function settle(
   name: string,
   camera: () => Promise<PermissionOutcome>,
 ): Promise<PermissionAnswer> {
-  if (isStorage(name)) return { outcome: 'granted' };
-  if (name !== CAMERA) return { outcome: 'unavailable' };
+  if (isStorage(name)) return ok('granted');
+  if (name !== CAMERA) return ok('unavailable');
   try {
-    return { outcome: await camera() };
+    return ok(await camera());
   } catch (error) {
-    return { error };
+    return fail(error);
   }
 }
 

@@ -3,6 +3,7 @@ import type {
   PermissionOutcome,
   PermissionsService,
 } from '@/platform/permissions';
+import { fail, ok } from '@/platform/result';
 
 // In-memory permission service. Every permission starts granted; a test sets
 // what a check reports and what the system prompt would answer.
@@ -63,8 +64,8 @@ export const queryPermission: PermissionsService['queryPermission'] = async (
 ): Promise<PermissionAnswer> => {
   permissionsFake.calls.push({ kind: 'check', name });
   const failure = takeFailure('checkFailure');
-  if (failure) return failure;
-  return { outcome: permissionsFake.outcome(name) };
+  if (failure) return fail(failure.error);
+  return ok(permissionsFake.outcome(name));
 };
 
 // Like the platform: only a denied permission shows the prompt; the answer
@@ -74,11 +75,11 @@ export const askPermission: PermissionsService['askPermission'] = async (
 ): Promise<PermissionAnswer> => {
   permissionsFake.calls.push({ kind: 'request', name });
   const failure = takeFailure('requestFailure');
-  if (failure) return failure;
+  if (failure) return fail(failure.error);
   const current = permissionsFake.outcome(name);
-  if (current !== 'denied') return { outcome: current };
+  if (current !== 'denied') return ok(current);
   permissionsFake.prompts.push(name);
   const answer = state.answers.get(name) ?? 'granted';
   state.outcomes.set(name, answer);
-  return { outcome: answer };
+  return ok(answer);
 };
