@@ -65,10 +65,11 @@ export async function UploadToserver(
     onProgress,
     timeoutMs: UPLOAD_IDLE_TIMEOUT_MS,
   });
-  if ('error' in answer) return false;
-  const parsed = jsonReading(answer.text);
+  if (!answer.ok) return false;
+  const { text } = answer.value;
+  const parsed = jsonReading(text);
   if (!parsed.ok) return false;
-  return isObject(parsed.value) && parsed.value.status === true ? true : answer.text;
+  return isObject(parsed.value) && parsed.value.status === true ? true : text;
 }
 
 // The logs whose sync is under way: the scan's first sync, the resync on

@@ -37,7 +37,7 @@ test('sends one multipart POST whose parts stream from the stored files', async 
   blobUtilPhone.answerNextUpload({ text: '{"status":true}' });
   const outcome = start();
   await jest.advanceTimersByTimeAsync(100);
-  expect(outcome.answer).toEqual({ status: 200, text: '{"status":true}' });
+  expect(outcome.answer).toEqual({ ok: true, value: { status: 200, text: '{"status":true}' } });
   expect(blobUtilUploads).toEqual([
     {
       url: 'https://h/api/json/v1/upload-logs',
@@ -67,6 +67,7 @@ test('a part whose file cannot be opened fails the upload with the error', async
   const outcome = start();
   await jest.advanceTimersByTimeAsync(100);
   expect(outcome.answer).toEqual({
+    ok: false,
     error: new Error(`${paths[1]}: open failed: ENOENT (No such file or directory)`),
   });
 });
@@ -84,7 +85,7 @@ test.each([
     await jest.advanceTimersByTimeAsync(after - 100);
     expect(outcome.answer).toBeUndefined();
     await jest.advanceTimersByTimeAsync(250);
-    expect(outcome.answer).toEqual({ error });
+    expect(outcome.answer).toEqual({ ok: false, error });
   },
 );
 
@@ -95,7 +96,7 @@ test('an upload that keeps sending is never cut off', async () => {
   blobUtilPhone.setUploadGap(1500);
   const outcome = start({ timeoutMs: 2000 });
   await jest.advanceTimersByTimeAsync(6 * 1500 + 200);
-  expect(outcome.answer).toEqual({ status: 200, text: '{"status":true}' });
+  expect(outcome.answer).toEqual({ ok: true, value: { status: 200, text: '{"status":true}' } });
 });
 
 test('progress reports the body bytes sent of its whole length', async () => {
@@ -104,7 +105,7 @@ test('progress reports the body bytes sent of its whole length', async () => {
   const seen: Array<[number, number | null]> = [];
   const outcome = start({ onProgress: (...report) => seen.push(report) });
   await jest.advanceTimersByTimeAsync(2000);
-  expect(outcome.answer).toEqual({ status: 200, text: '{"status":true}' });
+  expect(outcome.answer).toEqual({ ok: true, value: { status: 200, text: '{"status":true}' } });
   // 25,000 + 8 file bytes, two part names of 29 and 150 bytes of framing
   // each, 40 for the closing boundary.
   expect(seen).toEqual([

@@ -2,6 +2,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { idleWatchdog } from './idleWatchdog';
 import { progressThrottle } from './progressThrottle';
+import { fail, ok } from './result';
 import type { UploadAnswer, UploadService } from './upload';
 
 // The library reports the body's bytes as they are written to the connection
@@ -34,7 +35,7 @@ export const uploadFiles: UploadService['uploadFiles'] = async ({
       ? null
       : idleWatchdog(timeoutMs, () => {
           cancel();
-          settle({ error: new Error(`nothing sent and no answer for ${timeoutMs} ms`) });
+          settle(fail(new Error(`nothing sent and no answer for ${timeoutMs} ms`)));
         });
   try {
     const body = parts.map((part) => ({
@@ -65,15 +66,15 @@ export const uploadFiles: UploadService['uploadFiles'] = async ({
         async (response): Promise<UploadAnswer> => {
           const text = await response.text();
           progress.flush();
-          return { status: response.info().status, text: typeof text === 'string' ? text : '' };
+          return ok({ status: response.info().status, text: typeof text === 'string' ? text : '' });
         },
-        (error: unknown): UploadAnswer => ({ error }),
+        (error: unknown): UploadAnswer => fail(error),
       )
-      .then(settle, (error: unknown) => settle({ error }))
+      .then(settle, (error: unknown) => settle(fail(error)))
       .finally(() => watchdog?.stop());
   } catch (error) {
     watchdog?.stop();
-    settle({ error });
+    settle(fail(error));
   }
   return answer;
 };

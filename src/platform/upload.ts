@@ -4,6 +4,8 @@
 // Metro resolves this module to upload.native.ts or upload.web.ts; this file
 // is the contract both of them follow and what tsc checks against.
 
+import type { Result } from './result';
+
 export type UploadPart = {
   // The form field name, e.g. "file[]".
   field: string;
@@ -29,7 +31,7 @@ export type UploadRequest = {
 
 // The answer's status and body text, or the error with which the request got
 // no answer.
-export type UploadAnswer = { status: number; text: string } | { error: unknown };
+export type UploadAnswer = Result<{ status: number; text: string }>;
 
 export type UploadService = {
   uploadFiles(request: UploadRequest): Promise<UploadAnswer>;

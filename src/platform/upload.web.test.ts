@@ -105,7 +105,7 @@ test('posts the stored file as a form part, without a hand-made Content-Type', a
   ]);
   xhr.answer(200, '{"status":true}');
   await jest.advanceTimersByTimeAsync(0);
-  expect(outcome.answer).toEqual({ status: 200, text: '{"status":true}' });
+  expect(outcome.answer).toEqual({ ok: true, value: { status: 200, text: '{"status":true}' } });
 });
 
 test('reports the bytes sent and is never cut off while they keep coming', async () => {
@@ -121,7 +121,7 @@ test('reports the bytes sent and is never cut off while they keep coming', async
   await jest.advanceTimersByTimeAsync(1500);
   xhr.answer(200, '{"status":true}');
   await jest.advanceTimersByTimeAsync(0);
-  expect(outcome.answer).toEqual({ status: 200, text: '{"status":true}' });
+  expect(outcome.answer).toEqual({ ok: true, value: { status: 200, text: '{"status":true}' } });
   expect(seen).toEqual([
     [100, 300],
     [200, 300],
@@ -136,12 +136,15 @@ test('nothing sent and no answer for timeoutMs aborts the request and fails the 
   expect(outcome.answer).toBeUndefined();
   await jest.advanceTimersByTimeAsync(200);
   expect(xhr.aborted).toBe(true);
-  expect(outcome.answer).toEqual({ error: new Error('nothing sent and no answer for 60000 ms') });
+  expect(outcome.answer).toEqual({
+    ok: false,
+    error: new Error('nothing sent and no answer for 60000 ms'),
+  });
 });
 
 test('a network failure fails the upload with an error', async () => {
   const { outcome, xhr } = await started();
   xhr.onerror?.();
   await jest.advanceTimersByTimeAsync(0);
-  expect(outcome.answer).toEqual({ error: new Error('no answer') });
+  expect(outcome.answer).toEqual({ ok: false, error: new Error('no answer') });
 });

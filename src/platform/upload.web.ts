@@ -1,6 +1,7 @@
 import { opfsFile } from './filesOpfs';
 import { idleWatchdog } from './idleWatchdog';
 import { progressThrottle } from './progressThrottle';
+import { fail, ok } from './result';
 import type { UploadAnswer, UploadService } from './upload';
 
 // The browser writes the multipart Content-Type with its boundary; one set by
@@ -37,12 +38,12 @@ export const uploadFiles: UploadService['uploadFiles'] = async ({
           ? null
           : idleWatchdog(timeoutMs, () => {
               // Settled first: the abort's own event then changes nothing.
-              resolve({ error: new Error(`nothing sent and no answer for ${timeoutMs} ms`) });
+              resolve(fail(new Error(`nothing sent and no answer for ${timeoutMs} ms`)));
               request.abort();
             });
-      const fail = (reason: string) => () => {
+      const failWith = (reason: string) => () => {
         watchdog?.stop();
-        resolve({ error: new Error(reason) });
+        resolve(fail(new Error(reason)));
       };
       request.open('POST', url);
       for (const [name, value] of Object.entries(pageHeaders(headers))) {
@@ -56,14 +57,14 @@ export const uploadFiles: UploadService['uploadFiles'] = async ({
       request.onload = () => {
         watchdog?.stop();
         progress.flush();
-        resolve({ status: request.status, text: request.responseText });
+        resolve(ok({ status: request.status, text: request.responseText }));
       };
-      request.onerror = fail('no answer');
-      request.onabort = fail('aborted');
-      request.ontimeout = fail('timed out');
+      request.onerror = failWith('no answer');
+      request.onabort = failWith('aborted');
+      request.ontimeout = failWith('timed out');
       request.send(form);
     });
   } catch (error) {
-    return { error };
+    return fail(error);
   }
 };

@@ -1,3 +1,4 @@
+import { fail, ok } from '@/platform/result';
 import type { UploadAnswer, UploadRequest, UploadService } from '@/platform/upload';
 
 import { filesFake } from './filesFake';
@@ -95,9 +96,9 @@ export const uploadFiles: UploadService['uploadFiles'] = async (request): Promis
   if (answer === 'silent') {
     if (request.timeoutMs === undefined) return new Promise<never>(() => undefined);
     await after(request.timeoutMs);
-    return { error: new Error(`no progress and no answer for ${request.timeoutMs} ms`) };
+    return fail(new Error(`no progress and no answer for ${request.timeoutMs} ms`));
   }
   if (state.delayMs > 0) await after(state.delayMs);
-  if (answer === 'no-answer') return { error: new Error('no answer') };
-  return answer;
+  if (answer === 'no-answer') return fail(new Error('no answer'));
+  return ok(answer);
 };
