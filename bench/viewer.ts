@@ -71,7 +71,7 @@ async function measuredReading(page: Page, filePath: string, profileDir: string,
             state.reading = {
               rows: 0,
               points: 0,
-              failure: outcome.ok ? null : outcome,
+              failure: outcome.ok ? null : outcome.error,
               chars,
               ms: performance.now() - started,
             };

@@ -37,7 +37,7 @@ test('a file larger than one chunk comes back whole, characters cut at chunk edg
   const { chunks, outcome } = await readAll(PATH);
   expect(chunks.join('')).toBe(text);
   expect(chunks.length).toBeGreaterThan(1);
-  expect(outcome).toEqual({ ok: true, bytes: Buffer.byteLength(text) });
+  expect(outcome).toEqual({ ok: true, value: Buffer.byteLength(text) });
   expect(readStreamLog.opened).toEqual([
     { path: PATH, encoding: 'base64', bufferSize: 98_304, tick: 10 },
   ]);
@@ -47,7 +47,7 @@ test('a stop is kept although the native loop reads on to the end', async () => 
   storedFiles.set(PATH, new Uint8Array(600_000).fill(0x41));
   const { chunks, outcome } = await readAll(PATH, 1);
   expect(chunks).toHaveLength(1);
-  expect(outcome).toEqual({ ok: true, bytes: 98_304 });
+  expect(outcome).toEqual({ ok: true, value: 98_304 });
   await new Promise((resolve) => setTimeout(resolve, 120));
   expect(readStreamLog.emitted).toBe(7);
 });
@@ -55,12 +55,12 @@ test('a stop is kept although the native loop reads on to the end', async () => 
 test('a missing file is "missing"; its size is false', async () => {
   await expect(readAll(`${EXTERNAL_FILES}/gone.csv`)).resolves.toEqual({
     chunks: [],
-    outcome: { ok: false, reason: 'missing' },
+    outcome: { ok: false, error: 'missing' },
   });
-  await expect(stream.fileSize(`${EXTERNAL_FILES}/gone.csv`)).resolves.toBe(false);
+  await expect(stream.fileSize(`${EXTERNAL_FILES}/gone.csv`)).resolves.toMatchObject({ ok: false });
 });
 
 test("the file's size is the stat size", async () => {
   storedFiles.set(PATH, new Uint8Array(1234));
-  await expect(stream.fileSize(PATH)).resolves.toBe(1234);
+  await expect(stream.fileSize(PATH)).resolves.toEqual({ ok: true, value: 1234 });
 });

@@ -1,6 +1,7 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import type { FileStreamService, ReadOutcome } from './fileStream';
+import { fail, ok } from './result';
 import { base64Bytes, utf8Decoder } from './textChunks';
 
 const { fs } = ReactNativeBlobUtil;
@@ -16,9 +17,9 @@ const TICK_MS = 10;
 export const fileSize: FileStreamService['fileSize'] = async (path) => {
   try {
     const size = Number((await fs.stat(path)).size);
-    return Number.isFinite(size) && size >= 0 ? size : false;
-  } catch {
-    return false;
+    return Number.isFinite(size) && size >= 0 ? ok(size) : fail(new Error(`no size for ${path}`));
+  } catch (error) {
+    return fail(error);
   }
 };
 
@@ -44,7 +45,7 @@ export const readTextChunks: FileStreamService['readTextChunks'] = (path, onChun
       } catch {
         goOn = false;
       }
-      if (goOn === false) settle({ ok: true, bytes });
+      if (goOn === false) settle(ok(bytes));
     };
     fs.readStream(path, 'base64', CHUNK_BYTES, TICK_MS)
       .then((stream) => {
@@ -56,13 +57,13 @@ export const readTextChunks: FileStreamService['readTextChunks'] = (path, onChun
         });
         stream.onError((error: unknown) => {
           const code = (error as { code?: unknown } | null)?.code;
-          settle({ ok: false, reason: code === 'ENOENT' && bytes === 0 ? 'missing' : 'failed' });
+          settle(fail(code === 'ENOENT' && bytes === 0 ? 'missing' : 'failed'));
         });
         stream.onEnd(() => {
           deliver(decoder.end());
-          settle({ ok: true, bytes });
+          settle(ok(bytes));
         });
         stream.open();
       })
-      .catch(() => settle({ ok: false, reason: 'missing' }));
+      .catch(() => settle(fail('missing')));
   });

@@ -4,12 +4,15 @@
 // Metro resolves this module to fileStream.native.ts or fileStream.web.ts;
 // this file is the contract both of them follow and what tsc checks against.
 
-// 'missing': no file could be opened at the path; 'failed': reading broke off.
-export type ReadOutcome = { ok: true; bytes: number } | { ok: false; reason: 'missing' | 'failed' };
+import type { Result } from './result';
+
+// The number of bytes read, or why reading failed: 'missing' when no file
+// could be opened at the path, 'failed' when reading broke off.
+export type ReadOutcome = Result<number, 'missing' | 'failed'>;
 
 export type FileStreamService = {
-  // The file's size in bytes, or false when it cannot be read.
-  fileSize(path: string): Promise<number | false>;
+  // The file's size in bytes, or the error with which it could not be read.
+  fileSize(path: string): Promise<Result<number>>;
   // Reads the file as UTF-8 text and hands each piece to `onChunk` in order
   // (invalid bytes become U+FFFD). `onChunk` returns false to stop reading;
   // the outcome then counts the bytes read so far. Never throws.

@@ -24,8 +24,11 @@ test('the stored file reads back as text, with its size', async () => {
   const chunks: string[] = [];
   const outcome = await stream.readTextChunks(PATH, (chunk) => void chunks.push(chunk));
   expect(chunks.join('')).toBe(text);
-  expect(outcome).toEqual({ ok: true, bytes: Buffer.byteLength(text) });
-  await expect(stream.fileSize(PATH)).resolves.toBe(Buffer.byteLength(text));
+  expect(outcome).toEqual({ ok: true, value: Buffer.byteLength(text) });
+  await expect(stream.fileSize(PATH)).resolves.toEqual({
+    ok: true,
+    value: Buffer.byteLength(text),
+  });
 });
 
 test('a character cut by the edge of a 512 KB slice comes back whole', async () => {
@@ -41,7 +44,7 @@ test('a character cut by the edge of a 512 KB slice comes back whole', async () 
 test('a missing file is "missing" and has no size', async () => {
   await expect(stream.readTextChunks(PATH, () => true)).resolves.toEqual({
     ok: false,
-    reason: 'missing',
+    error: 'missing',
   });
-  await expect(stream.fileSize('opfs:/nothing.csv')).resolves.toBe(false);
+  await expect(stream.fileSize('opfs:/nothing.csv')).resolves.toMatchObject({ ok: false });
 });

@@ -1,11 +1,12 @@
 import type { FileStreamService, ReadOutcome } from './fileStream';
 import { opfsFile } from './filesOpfs';
+import { fail, ok } from './result';
 
 export const fileSize: FileStreamService['fileSize'] = async (path) => {
   try {
-    return (await opfsFile(path)).size;
-  } catch {
-    return false;
+    return ok((await opfsFile(path)).size);
+  } catch (error) {
+    return fail(error);
   }
 };
 
@@ -22,7 +23,7 @@ export const readTextChunks: FileStreamService['readTextChunks'] = async (
   try {
     file = await opfsFile(path);
   } catch {
-    return { ok: false, reason: 'missing' };
+    return fail('missing');
   }
   const decoder = new TextDecoder('utf-8');
   let bytes = 0;
@@ -31,12 +32,12 @@ export const readTextChunks: FileStreamService['readTextChunks'] = async (
       const value = new Uint8Array(await file.slice(at, at + SLICE_BYTES).arrayBuffer());
       bytes += value.byteLength;
       const text = decoder.decode(value, { stream: true });
-      if (text !== '' && onChunk(text) === false) return { ok: true, bytes };
+      if (text !== '' && onChunk(text) === false) return ok(bytes);
     }
     const rest = decoder.decode();
     if (rest !== '') onChunk(rest);
-    return { ok: true, bytes };
+    return ok(bytes);
   } catch {
-    return { ok: false, reason: 'failed' };
+    return fail('failed');
   }
 };

@@ -49,7 +49,9 @@ export default function LogViewer({ navigation }: ScreenProps) {
   useEffect(() => {
     if (!file) return;
     let live = true;
-    void fileSize(file.localfile).then((bytes) => live && setSize(bytes));
+    void fileSize(file.localfile).then(
+      (answer) => live && setSize(answer.ok ? answer.value : false),
+    );
     const reading = readLogFile(file.localfile, (state) => live && setLog(state));
     return () => {
       live = false;

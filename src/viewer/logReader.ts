@@ -159,9 +159,9 @@ export function readLogFile(
   };
 
   const done = readTextChunks(path, onChunk).then((outcome) => {
-    if (outcome.ok) state.bytesRead = outcome.bytes;
+    if (outcome.ok) state.bytesRead = outcome.value;
     if (!cancelled && !state.failure) {
-      if (!outcome.ok) state.failure = outcome.reason;
+      if (!outcome.ok) state.failure = outcome.error;
       else if (stream || start(true)) stream?.emit('end');
     }
     state.reading = false;

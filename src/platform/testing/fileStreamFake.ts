@@ -1,4 +1,5 @@
 import type { FileStreamService, ReadOutcome } from '@/platform/fileStream';
+import { fail, ok } from '@/platform/result';
 
 import { filesFake } from './filesFake';
 
@@ -37,7 +38,9 @@ export const fileStreamFake = {
 
 export const fileSize: FileStreamService['fileSize'] = async (path) => {
   const content = filesFake.read(path);
-  return content === undefined ? false : Buffer.byteLength(content, 'utf8');
+  return content === undefined
+    ? fail(new Error(`${path}: no such file`))
+    : ok(Buffer.byteLength(content, 'utf8'));
 };
 
 export const readTextChunks: FileStreamService['readTextChunks'] = async (
@@ -45,19 +48,19 @@ export const readTextChunks: FileStreamService['readTextChunks'] = async (
   onChunk,
 ): Promise<ReadOutcome> => {
   const content = filesFake.read(path);
-  if (content === undefined) return { ok: false, reason: 'missing' };
+  if (content === undefined) return fail('missing');
   let bytes = 0;
   let count = 0;
   for (let at = 0; at < content.length; at += state.chunkChars) {
     await nextTask();
     if (state.failAfterChunks !== null && count >= state.failAfterChunks) {
-      return { ok: false, reason: 'failed' };
+      return fail('failed');
     }
     const chunk = content.slice(at, at + state.chunkChars);
     count += 1;
     bytes += Buffer.byteLength(chunk, 'utf8');
     state.chunks.push(chunk);
-    if (onChunk(chunk) === false) return { ok: true, bytes };
+    if (onChunk(chunk) === false) return ok(bytes);
   }
-  return { ok: true, bytes };
+  return ok(bytes);
 };
