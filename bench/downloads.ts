@@ -60,7 +60,7 @@ async function batchRound(
           timeoutMs: 2000,
           overwrite: true,
         });
-        if (!('status' in answer) || answer.status !== 200) throw new Error(`${url} failed`);
+        if (!answer.ok || answer.value.status !== 200) throw new Error(`${url} failed`);
         singles.push(performance.now() - started);
       }
       const started = performance.now();

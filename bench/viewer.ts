@@ -135,7 +135,7 @@ export async function viewerBench(url: string): Promise<void> {
           timeoutMs: 2000,
           overwrite: true,
         });
-        if (!('status' in answer) || answer.status !== 200) throw new Error('download failed');
+        if (!answer.ok || answer.value.status !== 200) throw new Error('download failed');
         return target;
       },
       { link: machine.payload.linkurl[0], name: FILE },

@@ -260,9 +260,9 @@ export function DownloadFile_Helper(
               await removeFileStorage(path);
               return;
             }
-            return 'status' in answer
-              ? whenAnswered(index, name, extension, path, answer.status)
-              : whenUnanswered(answer.noSpace === true);
+            return answer.ok
+              ? whenAnswered(index, name, extension, path, answer.value.status)
+              : whenUnanswered(answer.error.noSpace === true);
           })
           // A download that throws instead of answering counts as unanswered.
           .catch(() => whenUnanswered(false))

@@ -47,7 +47,7 @@ test('writes the body straight to the path with the time-out, overwrite and refe
   blobUtilPhone.serve(url, { body: 'a,b\n1,2\n' });
   const outcome = start();
   await jest.advanceTimersByTimeAsync(100);
-  expect(outcome.answer).toEqual({ status: 200 });
+  expect(outcome.answer).toEqual({ ok: true, value: { status: 200 } });
   expect(blobUtilPhone.readFile(path)).toBe('a,b\n1,2\n');
   expect(blobUtil.config).toHaveBeenCalledWith(
     expect.objectContaining({ path, timeout: 2000, overwrite: true }),
@@ -58,14 +58,17 @@ test('an error status is an answer whose body is stored', async () => {
   blobUtilPhone.serve(url, { status: 404, body: 'Not Found' });
   const outcome = start();
   await jest.advanceTimersByTimeAsync(100);
-  expect(outcome.answer).toEqual({ status: 404 });
+  expect(outcome.answer).toEqual({ ok: true, value: { status: 404 } });
   expect(blobUtilPhone.readFile(path)).toBe('Not Found');
 });
 
 test('a refused connection settles with the error', async () => {
   const outcome = start();
   await jest.advanceTimersByTimeAsync(50);
-  expect(outcome.answer).toEqual({ error: new Error('Failed to connect to /192.168.1.20') });
+  expect(outcome.answer).toEqual({
+    ok: false,
+    error: { cause: new Error('Failed to connect to /192.168.1.20') },
+  });
 });
 
 describe.each(['android', 'ios'] as const)('on %s', (os) => {
@@ -87,8 +90,8 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
       // The library's reports come at most every 100 ms: the cut comes
       // within 100 ms after the 2000 ms (iOS's session may end it first).
       await jest.advanceTimersByTimeAsync(120);
-      expect(outcome.answer).toEqual({ error: expect.any(Error) });
-      expect(outcome.answer).not.toHaveProperty('noSpace');
+      expect(outcome.answer).toEqual({ ok: false, error: { cause: expect.any(Error) } });
+      expect(outcome.answer).not.toHaveProperty('error.noSpace');
       // The task is cancelled: nothing more is written, however long one waits.
       const stored = blobUtilPhone.readFile(path);
       await jest.advanceTimersByTimeAsync(120_000);
@@ -108,7 +111,7 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
     });
     const outcome = start();
     await jest.advanceTimersByTimeAsync(6 * 1900 + 100);
-    expect(outcome.answer).toEqual({ status: 200 });
+    expect(outcome.answer).toEqual({ ok: true, value: { status: 200 } });
     expect(blobUtilPhone.readFile(path)).toBe('row 1\nrow 2\nrow 3\nrow 4\nrow 5\n');
   });
 });
@@ -145,7 +148,7 @@ test.each([
   const seen: Array<[number, number | null]> = [];
   const outcome = start({ onProgress: (...report) => seen.push(report) });
   await jest.advanceTimersByTimeAsync(1000);
-  expect(outcome.answer).toEqual({ status: 200 });
+  expect(outcome.answer).toEqual({ ok: true, value: { status: 200 } });
   expect(seen).toEqual(expected);
 });
 
@@ -155,7 +158,10 @@ describe('a full disk', () => {
     blobUtilPhone.serve(url, { body: 'row 1\nrow 2\nrow 3\n', chunks: 3 });
     const outcome = start();
     await jest.advanceTimersByTimeAsync(200);
-    expect(outcome.answer).toEqual({ error: new Error('Download interrupted.'), noSpace: true });
+    expect(outcome.answer).toEqual({
+      ok: false,
+      error: { cause: new Error('Download interrupted.'), noSpace: true },
+    });
   });
 
   test('iOS: the bytes the library dropped make it a failure for lack of space', async () => {
@@ -165,8 +171,8 @@ describe('a full disk', () => {
     const outcome = start();
     await jest.advanceTimersByTimeAsync(200);
     expect(outcome.answer).toEqual({
-      error: new Error('the stored file is shorter than the body'),
-      noSpace: true,
+      ok: false,
+      error: { cause: new Error('the stored file is shorter than the body'), noSpace: true },
     });
   });
 
@@ -174,6 +180,9 @@ describe('a full disk', () => {
     blobUtilPhone.setFreeBytes(0);
     const outcome = start();
     await jest.advanceTimersByTimeAsync(50);
-    expect(outcome.answer).toEqual({ error: new Error('Failed to connect to /192.168.1.20') });
+    expect(outcome.answer).toEqual({
+      ok: false,
+      error: { cause: new Error('Failed to connect to /192.168.1.20') },
+    });
   });
 });

@@ -4,6 +4,7 @@ import ReactNativeBlobUtil, { type FetchBlobResponse } from 'react-native-blob-u
 import type { DownloadAnswer, DownloadService } from './download';
 import { idleWatchdog } from './idleWatchdog';
 import { progressThrottle } from './progressThrottle';
+import { fail, ok } from './result';
 
 const { fs } = ReactNativeBlobUtil;
 
@@ -84,7 +85,7 @@ export const downloadToFile: DownloadService['downloadToFile'] = async ({
   let cancel = () => undefined as void;
   const watchdog = idleWatchdog(timeoutMs, () => {
     cancel();
-    settle({ error: new Error(`no answer and no new bytes for ${timeoutMs} ms`) });
+    settle(fail({ cause: new Error(`no answer and no new bytes for ${timeoutMs} ms`) }));
   });
   try {
     const task = ReactNativeBlobUtil.config({
@@ -133,16 +134,19 @@ export const downloadToFile: DownloadService['downloadToFile'] = async ({
       if (Platform.OS === 'ios' && overwrite && received > 0) {
         const size = await storedSize(path);
         if (size !== null && size < received) {
-          return { error: new Error('the stored file is shorter than the body'), noSpace: true };
+          return fail({
+            cause: new Error('the stored file is shorter than the body'),
+            noSpace: true,
+          });
         }
       }
       progress.flush();
-      return { status: response.info().status };
+      return ok({ status: response.info().status });
     };
     const failed = async (error: unknown): Promise<DownloadAnswer> =>
       isStorageSideFailure(error) && (await isStorageFull((total ?? 0) - received))
-        ? { error, noSpace: true }
-        : { error };
+        ? fail({ cause: error, noSpace: true })
+        : fail({ cause: error });
     task
       .then(
         (response) => {
@@ -154,10 +158,10 @@ export const downloadToFile: DownloadService['downloadToFile'] = async ({
           return failed(error);
         },
       )
-      .then(settle, (error: unknown) => settle({ error }));
+      .then(settle, (error: unknown) => settle(fail({ cause: error })));
   } catch (error) {
     watchdog.stop();
-    settle({ error });
+    settle(fail({ cause: error }));
   }
   return answer;
 };

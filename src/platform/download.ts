@@ -4,6 +4,8 @@
 // Metro resolves this module to download.native.ts or download.web.ts; this
 // file is the contract both of them follow and what tsc checks against.
 
+import type { Result } from './result';
+
 export type DownloadRequest = {
   url: string;
   // Full path of the file that receives the body.
@@ -19,11 +21,14 @@ export type DownloadRequest = {
   onProgress?: (received: number, total: number | null) => void;
 };
 
+// No answer at all (no connection, refused, time-out): `cause` is the error
+// with which the HTTP client failed; `noSpace` marks a download that failed
+// because the phone's storage is full.
+export type DownloadFailure = { cause: unknown; noSpace?: true };
+
 // Any HTTP status counts as an answer, error statuses included, and its body
-// is in the file. No answer at all (no connection, refused, time-out) is the
-// error with which the HTTP client failed; `noSpace` marks a download that
-// failed because the phone's storage is full.
-export type DownloadAnswer = { status: number } | { error: unknown; noSpace?: true };
+// is in the file.
+export type DownloadAnswer = Result<{ status: number }, DownloadFailure>;
 
 export type DownloadService = {
   downloadToFile(request: DownloadRequest): Promise<DownloadAnswer>;

@@ -89,7 +89,7 @@ test.each([
     const fetchMock = serve(() => slowBody(5, 1500, Infinity, plain));
     const answer = downloadToFile(request);
     await jest.advanceTimersByTimeAsync(5 * 1500 + 100);
-    await expect(answer).resolves.toEqual({ status: 200 });
+    await expect(answer).resolves.toEqual({ ok: true, value: { status: 200 } });
     expect(opfs.text(...storedNames)).toBe('row 1\nrow 2\nrow 3\nrow 4\nrow 5\n');
     // The browser sets the referer itself; the page's one is left out.
     expect(fetchMock.mock.calls[0][1].headers).toEqual({});
@@ -106,7 +106,7 @@ test.each([
   await jest.advanceTimersByTimeAsync(1900);
   expect(settled).toBeUndefined();
   await jest.advanceTimersByTimeAsync(400);
-  expect(settled).toEqual({ error: expect.anything() });
+  expect(settled).toEqual({ ok: false, error: { cause: expect.anything() } });
   expect(opfs.text(...storedNames) ?? '').toBe('');
 });
 
@@ -114,7 +114,7 @@ test('an error status is an answer whose body is stored', async () => {
   serve(() => slowBody(1, 0), 500);
   const answer = downloadToFile(request);
   await jest.advanceTimersByTimeAsync(50);
-  await expect(answer).resolves.toEqual({ status: 500 });
+  await expect(answer).resolves.toEqual({ ok: true, value: { status: 500 } });
   expect(opfs.text(...storedNames)).toBe('row 1\n');
 });
 
@@ -127,7 +127,7 @@ test.each([
   const seen: Array<[number, number | null]> = [];
   const answer = downloadToFile({ ...request, onProgress: (...report) => seen.push(report) });
   await jest.advanceTimersByTimeAsync(600);
-  await expect(answer).resolves.toEqual({ status: 200 });
+  await expect(answer).resolves.toEqual({ ok: true, value: { status: 200 } });
   // One report per 250 ms at most, and the last one when the body is complete.
   expect(seen).toEqual([
     [6, total],
@@ -142,8 +142,8 @@ test('a full storage quota fails the download as lack of space', async () => {
   const answer = downloadToFile(request);
   await jest.advanceTimersByTimeAsync(100);
   await expect(answer).resolves.toEqual({
-    error: expect.objectContaining({ name: 'QuotaExceededError' }),
-    noSpace: true,
+    ok: false,
+    error: { cause: expect.objectContaining({ name: 'QuotaExceededError' }), noSpace: true },
   });
   expect(opfs.text(...storedNames) ?? '').toBe('');
 });

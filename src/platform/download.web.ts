@@ -2,6 +2,7 @@ import type { DownloadAnswer, DownloadRequest, DownloadService } from './downloa
 import { opfsFileHandle, opfsNames } from './filesOpfs';
 import { idleWatchdog } from './idleWatchdog';
 import { progressThrottle } from './progressThrottle';
+import { fail, ok } from './result';
 
 // The browser sets the referer itself and drops one given by the page.
 function pageHeaders(headers: Record<string, string>): Record<string, string> {
@@ -127,9 +128,9 @@ const downloadOnPage = async ({
       throw error;
     }
     progress.flush();
-    return { status: response.status };
+    return ok({ status: response.status });
   } catch (error) {
-    return isQuotaError(error) ? { error, noSpace: true } : { error };
+    return fail(isQuotaError(error) ? { cause: error, noSpace: true } : { cause: error });
   } finally {
     idle.stop();
   }
@@ -200,7 +201,7 @@ function downloadInWorker(
       timedOut = new DOMException('no progress', 'TimeoutError');
       into.postMessage({ type: 'abort', id, reason: 'no progress' });
       const error = timedOut;
-      grace = setTimeout(() => finish({ error }), ABORT_GRACE_MS);
+      grace = setTimeout(() => finish(fail({ cause: error })), ABORT_GRACE_MS);
     });
     listeners.set(id, (message) => {
       switch (message.type) {
@@ -215,12 +216,14 @@ function downloadInWorker(
           return;
         case 'done':
           progress.flush();
-          return finish({ status: message.status });
+          return finish(ok({ status: message.status }));
         case 'unsupported':
           return finish('unsupported');
         case 'failed': {
           const error = timedOut ?? new DOMException(message.message, message.name);
-          return finish(isQuotaError(error) ? { error, noSpace: true } : { error });
+          return finish(
+            fail(isQuotaError(error) ? { cause: error, noSpace: true } : { cause: error }),
+          );
         }
       }
     });

@@ -93,7 +93,7 @@ test('the body goes into the file through the worker, with progress, however lon
   const seen: Array<[number, number | null]> = [];
   const answer = downloadToFile({ ...request, onProgress: (...report) => seen.push(report) });
   await jest.advanceTimersByTimeAsync(5 * 1500 + 100);
-  await expect(answer).resolves.toEqual({ status: 200 });
+  await expect(answer).resolves.toEqual({ ok: true, value: { status: 200 } });
   expect(started).toEqual(['/downloadWorker.js']);
   expect(opfs.text(...storedNames)).toBe('row 1\nrow 2\nrow 3\nrow 4\nrow 5\n');
   // The browser sets the referer itself; the page's one is left out.
@@ -114,7 +114,10 @@ test('a machine that stops sending fails after 2000 ms of silence and leaves no 
   await jest.advanceTimersByTimeAsync(2100);
   expect(settled).toBeUndefined();
   await jest.advanceTimersByTimeAsync(200);
-  expect(settled).toEqual({ error: expect.objectContaining({ name: 'TimeoutError' }) });
+  expect(settled).toEqual({
+    ok: false,
+    error: { cause: expect.objectContaining({ name: 'TimeoutError' }) },
+  });
   expect(opfs.text(...storedNames)).toBe('');
 });
 
@@ -122,7 +125,7 @@ test('an error status is an answer whose body is stored', async () => {
   serve(() => slowBody(1, 0), 500);
   const answer = downloadToFile(request);
   await jest.advanceTimersByTimeAsync(50);
-  await expect(answer).resolves.toEqual({ status: 500 });
+  await expect(answer).resolves.toEqual({ ok: true, value: { status: 500 } });
   expect(opfs.text(...storedNames)).toBe('row 1\n');
 });
 
@@ -135,8 +138,8 @@ test('a full storage quota fails as lack of space; an appended file keeps what i
   const answer = downloadToFile({ ...request, overwrite: false });
   await jest.advanceTimersByTimeAsync(100);
   await expect(answer).resolves.toEqual({
-    error: expect.objectContaining({ name: 'QuotaExceededError' }),
-    noSpace: true,
+    ok: false,
+    error: { cause: expect.objectContaining({ name: 'QuotaExceededError' }), noSpace: true },
   });
   expect(opfs.text(...storedNames)).toBe('row 1\n');
 });
@@ -148,7 +151,7 @@ test('where the worker has no synchronous handles the page downloads the file it
     const fetchMock = serve(() => slowBody(2, 10));
     const answer = downloadToFile(request);
     await jest.advanceTimersByTimeAsync(200);
-    await expect(answer).resolves.toEqual({ status: 200 });
+    await expect(answer).resolves.toEqual({ ok: true, value: { status: 200 } });
     expect(opfs.text(...storedNames)).toBe('row 1\nrow 2\n');
     expect(fetchMock).toHaveBeenCalledTimes(2);
   } finally {

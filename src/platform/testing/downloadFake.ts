@@ -1,4 +1,5 @@
 import type { DownloadAnswer, DownloadRequest, DownloadService } from '@/platform/download';
+import { fail, ok } from '@/platform/result';
 
 import { filesFake } from './filesFake';
 
@@ -122,15 +123,17 @@ export const downloadToFile: DownloadService['downloadToFile'] = async (
   if (route.kind === 'silent') {
     await report(request, route.progress);
     await after(request.timeoutMs);
-    return { error: new Error(`no progress from ${request.url} for ${request.timeoutMs} ms`) };
+    return fail({
+      cause: new Error(`no progress from ${request.url} for ${request.timeoutMs} ms`),
+    });
   }
   await report(request, route.progress);
   await after(route.delayMs);
   if (route.kind === 'no-answer') {
-    if (route.noSpace) return { error: new Error('No space left on device'), noSpace: true };
-    return { error: new Error(`no answer from ${request.url}`) };
+    if (route.noSpace) return fail({ cause: new Error('No space left on device'), noSpace: true });
+    return fail({ cause: new Error(`no answer from ${request.url}`) });
   }
   filesFake.write(request.path, route.body);
   if (route.unreadable) filesFake.makeUnreadable(request.path);
-  return { status: route.status };
+  return ok({ status: route.status });
 };
