@@ -1,6 +1,6 @@
 // The logs list screen on the bench page, inside the app's real state store
 // (or bare contexts for the first render alone), driven by bench/logsList.ts.
-import { useContext } from 'react';
+import { useContext, useLayoutEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import { LogsContext, Provider, UserContext } from '@/core/stateStore';
@@ -82,7 +82,10 @@ async function firstRender(text: string): Promise<number> {
 }
 
 function Grab() {
-  dispatchLogs = useContext(LogsContext).dispatchLogs;
+  const live = useContext(LogsContext).dispatchLogs;
+  useLayoutEffect(() => {
+    dispatchLogs = live;
+  });
   return null;
 }
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { useContext } from 'react';
+import { useContext, useLayoutEffect } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { LogsContext, Provider } from '@/core/stateStore';
@@ -20,8 +20,12 @@ import { savedLog } from './testing/scanTestKit';
 
 const store = { current: null as LogsContextValue | null };
 
+// The value is taken once it is committed, as the tests see it.
 function Probe() {
-  store.current = useContext(LogsContext);
+  const logs = useContext(LogsContext);
+  useLayoutEffect(() => {
+    store.current = logs;
+  });
   return null;
 }
 

@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useCallback, useContext, useEffect, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LogsContext, UserContext } from '@/core/stateStore';
 import { filterLOG, type ScanLog } from '@/core/storedRecords';
+import { useFirstFrame } from '@/core/useFirstFrame';
 import { useLatest } from '@/core/useLatest';
 import { isArrayCount, isObject } from '@/core/valueChecks';
 import { entity } from '@/navigation/commonP';
@@ -117,8 +118,12 @@ export default function LogsList({ navigation }: ScreenProps) {
   const { DBuser } = useContext(UserContext);
   const { DBLogs, dispatchLogs } = useContext(LogsContext);
   const userid = DBuser.datauser.userid;
-  const [loading, setLoading] = useState(true);
-  const [userLogs, setUserLogs] = useState<ScanLog[]>([]);
+  // The list is drawn from the second render on; the first shows the preloader.
+  const loading = useFirstFrame();
+  const userLogs = useMemo(
+    () => (Array.isArray(DBLogs) ? SortData(filterLOG(DBLogs, 'SHOW_ALL', userid, 0)) : []),
+    [DBLogs, userid],
+  );
   const [sheetFor, setSheetFor] = useState<ScanLog | null>(null);
 
   // Each background run reads the store and the user as they are then.
@@ -131,12 +136,6 @@ export default function LogsList({ navigation }: ScreenProps) {
   }));
   const sendNow = () => runSyncChainNow(chainDeps);
 
-  useEffect(() => {
-    if (!Array.isArray(DBLogs)) return;
-    setUserLogs(SortData(filterLOG(DBLogs, 'SHOW_ALL', userid, 0)));
-    setLoading(false);
-  }, [DBLogs, userid]);
-
   // Each time the user's logs have been worked out the chain is asked to
   // start, once they are drawn: its look through every stored log for one to
   // sync does not hold up the list.
@@ -147,10 +146,10 @@ export default function LogsList({ navigation }: ScreenProps) {
   useEffect(() => () => stopSyncChain(), []);
 
   // The row handlers read the navigation through a ref, so they never change.
-  const nav = useLatest(navigation);
+  const navRef = useLatest(navigation);
   const onOpen = useCallback(
-    (log: ScanLog) => nav.current.navigate('read-scan', { datascan: log, fromscan: false }),
-    [nav],
+    (log: ScanLog) => navRef.current.navigate('read-scan', { datascan: log, fromscan: false }),
+    [navRef],
   );
   const onMenu = useCallback((log: ScanLog) => setSheetFor(log), []);
   const renderItem = useCallback(

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { useContext } from 'react';
+import { useContext, useLayoutEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppContext, LogsContext, Provider } from '@/core/stateStore';
@@ -24,8 +24,12 @@ import { machineLinks, machinePayload, savedLog, serveMachine } from './testing/
 const seen = { alert: null as AlertDialogueState | null, logs: [] as DBLogs };
 
 function Probe() {
-  seen.alert = useContext(AppContext).DBapp.alertDialogue;
-  seen.logs = useContext(LogsContext).DBLogs;
+  const alert = useContext(AppContext).DBapp.alertDialogue;
+  const logs = useContext(LogsContext).DBLogs;
+  useLayoutEffect(() => {
+    seen.alert = alert;
+    seen.logs = logs;
+  });
   return null;
 }
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { useContext } from 'react';
+import { useContext, useLayoutEffect } from 'react';
 
 import { LogsContext, Provider } from '@/core/stateStore';
 import { LOGS_KEY, USER_KEY, type ScanLog } from '@/core/storedRecords';
@@ -15,8 +15,12 @@ import { resetTransferProgress } from './transferProgress';
 
 const store = { current: null as LogsContextValue | null };
 
+// The value is taken once it is committed, as the tests see it.
 function Probe() {
-  store.current = useContext(LogsContext);
+  const logs = useContext(LogsContext);
+  useLayoutEffect(() => {
+    store.current = logs;
+  });
   return null;
 }
 

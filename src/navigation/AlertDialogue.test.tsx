@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useContext } from 'react';
+import { useContext, useLayoutEffect } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 
 import { AppContext, Provider } from '@/core/stateStore';
@@ -19,7 +19,10 @@ jest.mock('./navigationService', () => ({
 
 let app: AppContextValue | undefined;
 function ReadApp() {
-  app = useContext(AppContext);
+  const value = useContext(AppContext);
+  useLayoutEffect(() => {
+    app = value;
+  });
   return null;
 }
 

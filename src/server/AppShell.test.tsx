@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 import { AppIdentity, Settings } from '@/core/settings';
 import { initialDBapp } from '@/core/slices';
@@ -30,12 +30,16 @@ const world = {
 function Contexts({ request, user }: { request: RequestDataHttp; user: unknown }) {
   const [DBapp, setDBapp] = useState<DBapp>(initialDBapp);
   const [datauser, setDatauser] = useState(user);
-  world.setUser = setDatauser;
-  world.setApp = (change) => setDBapp((app) => ({ ...app, ...change }));
+  // Handed out at commit, before any effect of the shell runs.
+  useLayoutEffect(() => {
+    world.setUser = setDatauser;
+    world.setApp = (change) => setDBapp((app) => ({ ...app, ...change }));
+  }, []);
   const dispatchApp = async (action: AppAction) => {
     world.appActions.push(action);
     if (action.type === 'USER_UPD_DEVICE_DATA') {
-      world.setApp({ deviceToken: action.data.devicetoken, deviceName: action.data.devicename });
+      const { devicetoken, devicename } = action.data;
+      setDBapp((app) => ({ ...app, deviceToken: devicetoken, deviceName: devicename }));
     }
   };
   return (

@@ -43,7 +43,7 @@ export function AppShell() {
   const { datauser } = DBuser;
 
   // Handlers that outlive a render read the slices as they stand now.
-  const latest = useLatest<Latest>({ app, datauser });
+  const latestRef = useLatest<Latest>({ app, datauser });
 
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -63,14 +63,14 @@ export function AppShell() {
       if (deviceinfo === false) return;
       await wait(REGISTER_DELAY_MS);
       try {
-        await latest.current.app.RequestDataHttp(
+        await latestRef.current.app.RequestDataHttp(
           { newtoken: token, os, real: true, deviceinfo },
           'register-device',
         );
       } catch {
         // The token is stored whatever the backend answered.
       }
-      await latest.current.app.dispatchApp({
+      await latestRef.current.app.dispatchApp({
         type: 'USER_UPD_DEVICE_DATA',
         data: { devicetoken: token, devicename: os },
       });
@@ -89,7 +89,7 @@ export function AppShell() {
       timers.forEach(clearTimeout);
       clearBadge();
     };
-  }, [latest]);
+  }, [latestRef]);
 
   // Once the stored records are in (the shell appears only then), files that
   // an interrupted scan left in the user's folder are removed, unseen.
@@ -105,12 +105,12 @@ export function AppShell() {
   }, [need_updateapp]);
 
   useEffect(() => {
-    if (latest.current.app.DBapp.need_updateapp !== false) return;
+    if (latestRef.current.app.DBapp.need_updateapp !== false) return;
     void startSide(datauser).then((side) => {
       // An update demanded meanwhile wins.
-      if (latest.current.app.DBapp.need_updateapp === false) navigate(side);
+      if (latestRef.current.app.DBapp.need_updateapp === false) navigate(side);
     });
-  }, [datauser, latest]);
+  }, [datauser, latestRef]);
 
   const onNavigationStateChange = useCallback<NavigationStateListener>(
     (previous, next) => {
@@ -118,11 +118,11 @@ export function AppShell() {
       const after = getActiveRouteName(next);
       if (after === null || before === after) return;
       setCurrentScreen(after, after);
-      setUserId(analyticsUserId(latest.current.datauser));
+      setUserId(analyticsUserId(latestRef.current.datauser));
       setUserProperty('screen_name', after);
       setUserProperty('platform', v.platform === 'ios' ? 'ios' : 'android');
     },
-    [latest],
+    [latestRef],
   );
 
   return (

@@ -1,7 +1,8 @@
-import { useContext, useEffect, useState } from 'react';
+import { useContext } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppContext } from '@/core/stateStore';
+import { useFirstFrame } from '@/core/useFirstFrame';
 import type { AlertAction } from '@/core/stateStore';
 import { openAlert } from '@/navigation/alertActions';
 import type { ScreenProps } from '@/navigation/screenHandle';
@@ -26,7 +27,7 @@ const passwordIcon = 'form-textbox-password';
 // the stored user record that every request carries.
 export default function ChangePassword(_props: ScreenProps) {
   const { dispatchApp, RequestDataHttp } = useContext(AppContext);
-  const [firstFrame, setFirstFrame] = useState(true);
+  const firstFrame = useFirstFrame();
   const { control, busy, submit } = useAccountForm(
     changePasswordRules,
     async ({ oldpass, newpass, cnfpass }) => {
@@ -36,7 +37,6 @@ export default function ChangePassword(_props: ScreenProps) {
       else await openAlert(dispatchApp, outcome.failure);
     },
   );
-  useEffect(() => setFirstFrame(false), []);
 
   if (firstFrame) return <Preloader size="large" color={v.brandPrimary} />;
 

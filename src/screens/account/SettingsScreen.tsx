@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useContext, useEffect, useState } from 'react';
+import { useContext } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Settings } from '@/core/settings';
 import { AppContext, UserContext } from '@/core/stateStore';
+import { useFirstFrame } from '@/core/useFirstFrame';
 import { openExternalURL } from '@/navigation/commonP';
 import type { ScreenProps } from '@/navigation/screenHandle';
 import { cs, LoadingOverlay, Preloader, v, type IconName } from '@/ui';
@@ -72,8 +73,7 @@ export default function SettingsScreen({ navigation }: ScreenProps) {
   const { DBapp } = useContext(AppContext);
   const { DBuser, dispatchUser } = useContext(UserContext);
   const user = signedInUser(DBuser.datauser);
-  const [firstFrame, setFirstFrame] = useState(true);
-  useEffect(() => setFirstFrame(false), []);
+  const firstFrame = useFirstFrame();
 
   if (firstFrame) return <Preloader size="large" color={v.brandPrimary} />;
 
