@@ -47,7 +47,9 @@ async function batchRound(
     async ({ links, ip, round }) => {
       const logs = (window as unknown as { logsPage: LogsPage }).logsPage;
       const date = `2024010100000${round}`;
-      const root = await logs.storageRoot();
+      const rootAnswer = await logs.storageRoot();
+      if (!rootAnswer.ok) throw new Error('no storage root');
+      const root = rootAnswer.value;
       await logs.createPathFolder(logs.scanFolder(17));
       const prefix = logs.scanFilePrefix(17, 'B8', date);
       const singles: number[] = [];

@@ -125,7 +125,9 @@ export async function viewerBench(url: string): Promise<void> {
     const filePath = await page.evaluate(
       async ({ link, name }) => {
         const logs = (window as unknown as { logsPage: LogsPage }).logsPage;
-        const root = await logs.storageRoot();
+        const rootAnswer = await logs.storageRoot();
+        if (!rootAnswer.ok) throw new Error('no storage root');
+        const root = rootAnswer.value;
         await logs.createPathFolder(logs.scanFolder(17));
         const target = `${root}${logs.scanFolder(17)}/${name}`;
         const answer = await logs.downloadToFile({

@@ -145,8 +145,8 @@ export async function removeFileStorage(path: string): Promise<boolean> {
 /** Makes sure the folder at the relative path exists, with its parents. */
 export async function createPathFolder(path: string): Promise<boolean> {
   const root = await storageRoot();
-  if (root === false || !isString(path)) return false;
-  const full = root + safeRelativePath(path);
+  if (!root.ok || !isString(path)) return false;
+  const full = root.value + safeRelativePath(path);
   const state = await folderState(full);
   if (state === 'folder') return true;
   if (state === 'failed') return false;
@@ -156,7 +156,7 @@ export async function createPathFolder(path: string): Promise<boolean> {
 /** True when external storage has room for a scan's downloads. */
 export async function checkStorageDevice(): Promise<boolean> {
   const free = await freeBytes();
-  return free !== false && free >= MIN_FREE_BYTES;
+  return free.ok && free.value >= MIN_FREE_BYTES;
 }
 
 /**
@@ -226,8 +226,8 @@ export function DownloadFile_Helper(
     const start = async () => {
       if (!Array.isArray(links)) return settle(failures.noName);
       const root = await storageRoot();
-      if (root === false) return settle(failures.unreadable);
-      const base = root + safeRelativePath(valueText(prefix));
+      if (!root.ok) return settle(failures.unreadable);
+      const base = root.value + safeRelativePath(valueText(prefix));
       if (links.length === 0) {
         setTimeout(() => settle({ status: true, data: [] }), BATCH_SETTLE_MS);
         return;

@@ -22,10 +22,11 @@ export async function removeOrphanFiles(
   const removed: string[] = [];
   try {
     const root = await storageRoot();
-    if (root === false) return removed;
-    const folder = root + scanFolder(userid);
-    const names = await listFiles(folder);
-    if (names === false) return removed;
+    if (!root.ok) return removed;
+    const folder = root.value + scanFolder(userid);
+    const listing = await listFiles(folder);
+    if (!listing.ok) return removed;
+    const names = listing.value;
     const listed = new Set<string>();
     for (const log of Array.isArray(logs) ? logs : []) {
       if (!isObject(log) || !Array.isArray(log.scandata)) continue;

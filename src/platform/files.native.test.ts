@@ -17,23 +17,29 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 test("the storage root is the app's own external files folder", async () => {
-  await expect(files.storageRoot()).resolves.toBe(EXTERNAL_FILES);
+  await expect(files.storageRoot()).resolves.toEqual({ ok: true, value: EXTERNAL_FILES });
   android.getSDCardDir.mockRejectedValueOnce(new Error('External storage not mounted'));
-  await expect(files.storageRoot()).resolves.toBe(false);
+  await expect(files.storageRoot()).resolves.toEqual({
+    ok: false,
+    error: new Error('External storage not mounted'),
+  });
 });
 
 test.each([
-  ['20000000', 20_000_000],
-  ['-1', false],
-  ['not a number', false],
-])('free space reads the external folder figure %s as %s', async (free, expected) => {
+  ['20000000', { ok: true, value: 20_000_000 }],
+  ['-1', { ok: false }],
+  ['not a number', { ok: false }],
+])('free space reads the external folder figure %s as %o', async (free, expected) => {
   fs.df.mockResolvedValueOnce({ external_free: free, internal_free: '900000000' });
-  await expect(files.freeBytes()).resolves.toBe(expected);
+  await expect(files.freeBytes()).resolves.toMatchObject(expected);
 });
 
-test('a failing free-space query gives false', async () => {
+test('a failing free-space query gives its error', async () => {
   fs.df.mockRejectedValueOnce(new Error('statfs failed'));
-  await expect(files.freeBytes()).resolves.toBe(false);
+  await expect(files.freeBytes()).resolves.toEqual({
+    ok: false,
+    error: new Error('statfs failed'),
+  });
 });
 
 describe('the read test', () => {
@@ -135,10 +141,12 @@ test('the file list names the files in the folder, not its folders, and fails on
   blobUtilPhone.writeFile(`${folder}/M42_20240131154502_1.csv`, 'x');
   blobUtilPhone.writeFile(`${folder}/M42_20240131154502_2.csv`, 'y');
   blobUtilPhone.writeFile(`${folder}/inner/deeper.csv`, 'z');
-  await expect(files.listFiles(folder)).resolves.toEqual([
-    'M42_20240131154502_1.csv',
-    'M42_20240131154502_2.csv',
-  ]);
-  await expect(files.listFiles(`${folder}/none`)).resolves.toBe(false);
-  await expect(files.listFiles(`${folder}/M42_20240131154502_1.csv`)).resolves.toBe(false);
+  await expect(files.listFiles(folder)).resolves.toEqual({
+    ok: true,
+    value: ['M42_20240131154502_1.csv', 'M42_20240131154502_2.csv'],
+  });
+  await expect(files.listFiles(`${folder}/none`)).resolves.toMatchObject({ ok: false });
+  await expect(files.listFiles(`${folder}/M42_20240131154502_1.csv`)).resolves.toMatchObject({
+    ok: false,
+  });
 });

@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import type { FilesService } from './files';
+import { fail, ok } from './result';
 
 const { fs } = ReactNativeBlobUtil;
 
@@ -14,9 +15,11 @@ export const storageRoot: FilesService['storageRoot'] = async () => {
       Platform.OS === 'android'
         ? await ReactNativeBlobUtil.android.getSDCardDir()
         : fs.dirs.DocumentDir;
-    return typeof root === 'string' && root !== '' ? root : false;
-  } catch {
-    return false;
+    return typeof root === 'string' && root !== ''
+      ? ok(root)
+      : fail(new Error('no external storage folder'));
+  } catch (error) {
+    return fail(error);
   }
 };
 
@@ -45,9 +48,11 @@ export const freeBytes: FilesService['freeBytes'] = async () => {
     // Android reports texts for the external files folder ("-1" when it is
     // missing); iOS reports a number for the app's volume.
     const free = Number(Platform.OS === 'android' ? info.external_free : info.free);
-    return Number.isFinite(free) && free >= 0 ? free : false;
-  } catch {
-    return false;
+    return Number.isFinite(free) && free >= 0
+      ? ok(free)
+      : fail(new Error(`no free space figure in ${String(free)}`));
+  } catch (error) {
+    return fail(error);
   }
 };
 
@@ -84,9 +89,9 @@ export const listFiles: FilesService['listFiles'] = async (path) => {
     for (const name of names) {
       if (!(await fs.isDir(`${path}/${name}`))) files.push(name);
     }
-    return files;
-  } catch {
-    return false;
+    return ok(files);
+  } catch (error) {
+    return fail(error);
   }
 };
 

@@ -4,24 +4,26 @@
 // Metro resolves this module to files.native.ts or files.web.ts; this file is
 // the contract both of them follow and what tsc checks against.
 
+import type { Result } from './result';
+
 // 'failed': the test itself could not be made.
 export type FolderState = 'folder' | 'absent' | 'failed';
 
 export type FilesService = {
-  // The app's own external files folder (no permission needed), or false when
-  // external storage is not available.
-  storageRoot(): Promise<string | false>;
+  // The app's own external files folder (no permission needed), or the error
+  // when external storage is not available.
+  storageRoot(): Promise<Result<string>>;
   folderState(path: string): Promise<FolderState>;
   // Creates the folder with every missing parent.
   makeFolder(path: string): Promise<boolean>;
-  // Free bytes on the storage that holds the root, or false when unknown.
-  freeBytes(): Promise<number | false>;
+  // Free bytes on the storage that holds the root, or the error when unknown.
+  freeBytes(): Promise<Result<number>>;
   // Opens the file and reads its first bytes; true when that worked.
   canRead(path: string): Promise<boolean>;
   removeFile(path: string): Promise<boolean>;
-  // The names of the files (not folders) directly in the folder, or false
-  // when the folder cannot be read.
-  listFiles(path: string): Promise<string[] | false>;
+  // The names of the files (not folders) directly in the folder, or the error
+  // with which the folder could not be read.
+  listFiles(path: string): Promise<Result<string[]>>;
   // Hands the file to another app (native) or a new tab (web). Returns at once;
   // `onNoViewer` runs later when no app takes the type (native) or the browser
   // opens no tab (web: a popup blocker, an embedded browser without tabs).

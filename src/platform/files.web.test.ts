@@ -24,7 +24,7 @@ beforeEach(() => {
 });
 
 test('folders are made with their parents under the store root', async () => {
-  await expect(files.storageRoot()).resolves.toBe('opfs:');
+  await expect(files.storageRoot()).resolves.toEqual({ ok: true, value: 'opfs:' });
   await expect(files.folderState(FOLDER)).resolves.toBe('absent');
   await expect(files.makeFolder(FOLDER)).resolves.toBe(true);
   await expect(files.folderState(FOLDER)).resolves.toBe('folder');
@@ -57,7 +57,7 @@ test.each([
 });
 
 test('free space is what the browser still grants the page', async () => {
-  await expect(files.freeBytes()).resolves.toBe(1_000_000_000);
+  await expect(files.freeBytes()).resolves.toEqual({ ok: true, value: 1_000_000_000 });
 });
 
 test('a browser that opens no tab (a popup blocker) runs the no-viewer step', () => {
@@ -97,10 +97,13 @@ test('the file list names the files in the folder, not its folders, and fails on
   await storeFile(FILE, 'a');
   await storeFile(`${FOLDER}/M42_20240131154502_2.csv`, 'b');
   await storeFile(`${FOLDER}/inner/deeper.csv`, 'c');
-  await expect(files.listFiles(FOLDER)).resolves.toEqual([
-    'M42_20240131154502_1.csv',
-    'M42_20240131154502_2.csv',
-  ]);
-  await expect(files.listFiles(`${FOLDER}/none`)).resolves.toBe(false);
-  await expect(files.listFiles('/not/in/the/store')).resolves.toBe(false);
+  await expect(files.listFiles(FOLDER)).resolves.toEqual({
+    ok: true,
+    value: ['M42_20240131154502_1.csv', 'M42_20240131154502_2.csv'],
+  });
+  await expect(files.listFiles(`${FOLDER}/none`)).resolves.toMatchObject({ ok: false });
+  await expect(files.listFiles('/not/in/the/store')).resolves.toEqual({
+    ok: false,
+    error: new Error('/not/in/the/store is not in the file store'),
+  });
 });

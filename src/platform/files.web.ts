@@ -1,7 +1,11 @@
 import type { FilesService, FolderState } from './files';
 import { hasOpfs, OPFS_ROOT, opfsFile, opfsFolder, opfsNames, opfsParent } from './filesOpfs';
+import { fail, ok } from './result';
 
-export const storageRoot: FilesService['storageRoot'] = async () => (hasOpfs() ? OPFS_ROOT : false);
+const NO_STORE = 'this browser has no origin private file system';
+
+export const storageRoot: FilesService['storageRoot'] = async () =>
+  hasOpfs() ? ok(OPFS_ROOT) : fail(new Error(NO_STORE));
 
 export const folderState: FilesService['folderState'] = async (path): Promise<FolderState> => {
   const names = opfsNames(path);
@@ -30,10 +34,10 @@ export const makeFolder: FilesService['makeFolder'] = async (path) => {
 export const freeBytes: FilesService['freeBytes'] = async () => {
   try {
     const { quota, usage } = await navigator.storage.estimate();
-    if (typeof quota !== 'number') return false;
-    return Math.max(0, quota - (usage ?? 0));
-  } catch {
-    return false;
+    if (typeof quota !== 'number') return fail(new Error('the browser reports no storage quota'));
+    return ok(Math.max(0, quota - (usage ?? 0)));
+  } catch (error) {
+    return fail(error);
   }
 };
 
@@ -63,14 +67,15 @@ export const removeFile: FilesService['removeFile'] = async (path) => {
 
 export const listFiles: FilesService['listFiles'] = async (path) => {
   const names = opfsNames(path);
-  if (!names || !hasOpfs()) return false;
+  if (!hasOpfs()) return fail(new Error(NO_STORE));
+  if (!names) return fail(new Error(`${path} is not in the file store`));
   try {
     const folder = await opfsFolder(names, false);
     const files: string[] = [];
     for await (const entry of folder.values()) if (entry.kind === 'file') files.push(entry.name);
-    return files;
-  } catch {
-    return false;
+    return ok(files);
+  } catch (error) {
+    return fail(error);
   }
 };
 

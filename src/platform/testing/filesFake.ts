@@ -1,4 +1,5 @@
 import type { FilesService, FolderState } from '@/platform/files';
+import { fail, ok } from '@/platform/result';
 
 // In-memory file store. Starts with the storage root as its only folder and
 // plenty of free space; the download fake writes into it.
@@ -88,7 +89,7 @@ export const filesFake = {
 };
 
 export const storageRoot: FilesService['storageRoot'] = async () =>
-  state.rootMissing ? false : ROOT;
+  state.rootMissing ? fail(new Error('External storage not mounted')) : ok(ROOT);
 
 export const folderState: FilesService['folderState'] = async (path): Promise<FolderState> => {
   if (state.failFolderTest) return 'failed';
@@ -104,7 +105,8 @@ export const makeFolder: FilesService['makeFolder'] = async (path) => {
   return true;
 };
 
-export const freeBytes: FilesService['freeBytes'] = async () => state.free;
+export const freeBytes: FilesService['freeBytes'] = async () =>
+  state.free === false ? fail(new Error('statfs failed')) : ok(state.free);
 
 export const canRead: FilesService['canRead'] = async (path) =>
   state.files.get(path)?.readable === true;
@@ -112,10 +114,12 @@ export const canRead: FilesService['canRead'] = async (path) =>
 export const removeFile: FilesService['removeFile'] = async (path) => state.files.delete(path);
 
 export const listFiles: FilesService['listFiles'] = async (path) => {
-  if (!state.folders.has(path)) return false;
-  return [...state.files.keys()]
-    .filter((file) => parentOf(file) === path)
-    .map((file) => file.slice(path.length + 1));
+  if (!state.folders.has(path)) return fail(new Error(`${path}: no such folder`));
+  return ok(
+    [...state.files.keys()]
+      .filter((file) => parentOf(file) === path)
+      .map((file) => file.slice(path.length + 1)),
+  );
 };
 
 export const openInViewer: FilesService['openInViewer'] = (path, mime, onNoViewer) => {
