@@ -26,7 +26,11 @@ test('opens its own IndexedDB store on first use, not on load', async () => {
 test.each<[string, unknown, unknown]>([
   ['a stored text', '{"a":1}', { ok: true, value: '{"a":1}' }],
   ['an absent key', undefined, { ok: true, value: null }],
-  ['a value some other code stored', { a: 1 }, { ok: false }],
+  [
+    'a value some other code stored',
+    { a: 1 },
+    { ok: false, error: new Error('the value stored at k is not a text') },
+  ],
 ])('a read of %s settles with %p', async (_case, stored, expected) => {
   contents.clear();
   if (stored !== undefined) contents.set('k', stored);

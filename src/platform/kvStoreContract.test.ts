@@ -74,7 +74,7 @@ test('failures settle as values and do not stop the operations after them', asyn
   }
   expect(await Promise.all([failedWrite, failedRead, write, read])).toEqual([
     false,
-    { ok: false },
+    { ok: false, error: new Error('x') },
     true,
     { ok: true, value: 'kept' },
   ]);
@@ -83,10 +83,14 @@ test('failures settle as values and do not stop the operations after them', asyn
 test.each<[string, unknown, () => Promise<unknown>]>([
   ['an absent key', { ok: true, value: null }, async () => null],
   ['undefined from the library', { ok: true, value: null }, async () => undefined],
-  ['a value that is not a text', { ok: false }, async () => 42],
+  [
+    'a value that is not a text',
+    { ok: false, error: new Error('the value stored at k is not a text') },
+    async () => 42,
+  ],
   [
     'a library that throws before answering',
-    { ok: false },
+    { ok: false, error: new Error('bad key') },
     () => {
       throw new Error('bad key');
     },

@@ -1,8 +1,10 @@
 // What the key-value stores promise the rest of the app, and the wrapper that
 // makes a platform store keep those promises.
 
-/** A read settles with the stored text (null when the key is absent) or a failure. */
-export type StoreRead = { ok: true; value: string | null } | { ok: false };
+import { fail, ok, type Result } from './result';
+
+/** A read settles with the stored text (null when the key is absent) or the error. */
+export type StoreRead = Result<string | null>;
 
 /** A store of texts by key. Nothing here throws; a write settles with true or false. */
 export interface KeyValueStore {
@@ -41,11 +43,11 @@ export function orderedStore(raw: RawStore): KeyValueStore {
       inTurn(key, async (): Promise<StoreRead> => {
         try {
           const value = await raw.get(key);
-          if (typeof value === 'string') return { ok: true, value };
-          if (value === null || value === undefined) return { ok: true, value: null };
-          return { ok: false };
-        } catch {
-          return { ok: false };
+          if (typeof value === 'string') return ok(value);
+          if (value === null || value === undefined) return ok(null);
+          return fail(new Error(`the value stored at ${key} is not a text`));
+        } catch (error) {
+          return fail(error);
         }
       }),
     setItem: (key, value) =>

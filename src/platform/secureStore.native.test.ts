@@ -42,7 +42,10 @@ test('on a locked iPhone reads fail and writes report false, until it is unlocke
   jest.replaceProperty(Platform, 'OS', 'ios');
   await secureStore.setItem('__user__data', '{"userid":3}');
   secureStorePhone.lock();
-  await expect(secureStore.getItem('__user__data')).resolves.toEqual({ ok: false });
+  await expect(secureStore.getItem('__user__data')).resolves.toEqual({
+    ok: false,
+    error: new Error('User interaction is not allowed.'),
+  });
   await expect(secureStore.setItem('__user__data', '{"userid":4}')).resolves.toBe(false);
   secureStorePhone.lock(false);
   await expect(secureStore.getItem('__user__data')).resolves.toEqual({
@@ -53,5 +56,10 @@ test('on a locked iPhone reads fail and writes report false, until it is unlocke
 
 test('a key the library refuses settles as a failure, not a throw', async () => {
   await expect(secureStore.setItem('user data', '{}')).resolves.toBe(false);
-  await expect(secureStore.getItem('user data')).resolves.toEqual({ ok: false });
+  await expect(secureStore.getItem('user data')).resolves.toEqual({
+    ok: false,
+    error: new Error(
+      'Invalid key provided to SecureStore. Keys must not be empty and contain only alphanumeric characters, ".", "-", and "_".',
+    ),
+  });
 });
