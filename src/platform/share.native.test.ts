@@ -24,20 +24,20 @@ test('the stored file goes to the sheet as a file:// URL and settles when the us
     },
   ]);
   sharingMock.finish();
-  await expect(outcome).resolves.toBe('shared');
+  await expect(outcome).resolves.toEqual({ ok: true, value: 'shared' });
 });
 
 test('a second share while the sheet is open, or no sharing at all, fails plainly', async () => {
   const first = share.shareFile(PATH, 'Log1.csv', 'text/csv');
   await flush();
-  await expect(share.shareFile(PATH, 'Log1.csv', 'text/csv')).resolves.toBe('failed');
+  await expect(share.shareFile(PATH, 'Log1.csv', 'text/csv')).resolves.toMatchObject({ ok: false });
   sharingMock.finish();
-  await expect(first).resolves.toBe('shared');
+  await expect(first).resolves.toEqual({ ok: true, value: 'shared' });
   sharingMock.available = false;
-  await expect(share.shareFile(PATH, 'Log1.csv', 'text/csv')).resolves.toBe('failed');
+  await expect(share.shareFile(PATH, 'Log1.csv', 'text/csv')).resolves.toMatchObject({ ok: false });
 });
 
 test('a file the app may not read fails plainly', async () => {
   sharingMock.readable = () => false;
-  await expect(share.shareFile(PATH, 'Log1.csv', 'text/csv')).resolves.toBe('failed');
+  await expect(share.shareFile(PATH, 'Log1.csv', 'text/csv')).resolves.toMatchObject({ ok: false });
 });

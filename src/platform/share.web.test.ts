@@ -45,7 +45,10 @@ test('a browser that shares files gets the file under its own name', async () =>
   const shared: Shared[] = [];
   browser.canShare = (data) => data.files.length === 1;
   browser.share = async (data) => void shared.push(data);
-  await expect(share.shareFile(PATH, 'Log1.csv', 'text/csv')).resolves.toBe('shared');
+  await expect(share.shareFile(PATH, 'Log1.csv', 'text/csv')).resolves.toEqual({
+    ok: true,
+    value: 'shared',
+  });
   expect(shared.map((s) => [s.title, s.files[0].name, s.files[0].type])).toEqual([
     ['Log1.csv', 'Log1.csv', 'text/csv'],
   ]);
@@ -56,21 +59,27 @@ test('without file sharing the file is downloaded; a closed sheet is "cancelled"
   // The object URL is revoked a minute later: that timer must not outlive the test.
   jest.useFakeTimers();
   const clicks = watchDownloads();
-  await expect(share.shareFile(PATH, 'Log1.csv', 'text/csv')).resolves.toBe('downloaded');
+  await expect(share.shareFile(PATH, 'Log1.csv', 'text/csv')).resolves.toEqual({
+    ok: true,
+    value: 'downloaded',
+  });
   expect(clicks).toEqual([{ download: 'Log1.csv', href: 'blob:file-1' }]);
 
   browser.canShare = () => true;
   browser.share = async () => {
     throw new DOMException('Share canceled', 'AbortError');
   };
-  await expect(share.shareFile(PATH, 'Log1.csv', 'text/csv')).resolves.toBe('cancelled');
+  await expect(share.shareFile(PATH, 'Log1.csv', 'text/csv')).resolves.toEqual({
+    ok: true,
+    value: 'cancelled',
+  });
   expect(clicks).toHaveLength(1);
   jest.clearAllTimers();
   jest.useRealTimers();
 });
 
 test('a file that is gone fails plainly', async () => {
-  await expect(share.shareFile('opfs:/DURAZERAD/none.csv', 'none.csv', 'text/csv')).resolves.toBe(
-    'failed',
-  );
+  await expect(
+    share.shareFile('opfs:/DURAZERAD/none.csv', 'none.csv', 'text/csv'),
+  ).resolves.toMatchObject({ ok: false });
 });

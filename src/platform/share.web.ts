@@ -1,4 +1,5 @@
 import { opfsFile } from './filesOpfs';
+import { fail, ok } from './result';
 import type { ShareService } from './share';
 
 type FileSharing = {
@@ -13,16 +14,16 @@ export const shareFile: ShareService['shareFile'] = async (path, name, mime) => 
   try {
     const stored = await opfsFile(path);
     file = new File([stored], name, { type: mime });
-  } catch {
-    return 'failed';
+  } catch (error) {
+    return fail(error);
   }
   const browser = globalThis.navigator as (Navigator & FileSharing) | undefined;
   if (browser?.share && browser.canShare?.({ files: [file] })) {
     try {
       await browser.share({ files: [file], title: name });
-      return 'shared';
+      return ok('shared');
     } catch (error) {
-      if ((error as { name?: string } | null)?.name === 'AbortError') return 'cancelled';
+      if ((error as { name?: string } | null)?.name === 'AbortError') return ok('cancelled');
       // NotAllowedError and the like: fall through to the download.
     }
   }
@@ -37,8 +38,8 @@ export const shareFile: ShareService['shareFile'] = async (path, name, mime) => 
     link.click();
     link.remove();
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    return 'downloaded';
-  } catch {
-    return 'failed';
+    return ok('downloaded');
+  } catch (error) {
+    return fail(error);
   }
 };

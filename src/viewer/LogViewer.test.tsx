@@ -134,7 +134,7 @@ test('Share hands the stored file to the share service; a failure is said', asyn
   await act(async () => undefined);
   expect(shareFake.shared).toEqual([{ path: PATH, name: 'Log1.csv', mime: 'text/csv' }]);
   expect(screen.queryByText('The file could not be shared.')).toBeNull();
-  shareFake.answer('failed');
+  shareFake.fail();
   fireEvent.press(screen.getByRole('button', { name: 'Share' }));
   expect(await screen.findByText('The file could not be shared.')).toBeTruthy();
 });

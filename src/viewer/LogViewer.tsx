@@ -96,9 +96,9 @@ export default function LogViewer({ navigation }: ScreenProps) {
     if (sharing) return;
     setSharing(true);
     setShareNote(null);
-    const outcome = await shareFile(file.localfile, name, 'text/csv');
+    const answer = await shareFile(file.localfile, name, 'text/csv');
     setSharing(false);
-    if (outcome === 'failed') setShareNote(viewerTexts.shareFailed);
+    if (!answer.ok) setShareNote(viewerTexts.shareFailed);
   };
 
   const rowsText = !log
