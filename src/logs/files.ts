@@ -148,8 +148,8 @@ export async function createPathFolder(path: string): Promise<boolean> {
   if (!root.ok || !isString(path)) return false;
   const full = root.value + safeRelativePath(path);
   const state = await folderState(full);
-  if (state === 'folder') return true;
-  if (state === 'failed') return false;
+  if (!state.ok) return false;
+  if (state.value === 'folder') return true;
   return makeFolder(full);
 }
 

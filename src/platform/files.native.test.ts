@@ -95,9 +95,9 @@ test.each([
 test('the folder test reports a failing query apart from an absent folder', async () => {
   fs.isDir.mockResolvedValueOnce(true).mockResolvedValueOnce(false);
   fs.isDir.mockRejectedValueOnce(new Error('EINVAL'));
-  await expect(files.folderState('/a')).resolves.toBe('folder');
-  await expect(files.folderState('/b')).resolves.toBe('absent');
-  await expect(files.folderState('/c')).resolves.toBe('failed');
+  await expect(files.folderState('/a')).resolves.toEqual({ ok: true, value: 'folder' });
+  await expect(files.folderState('/b')).resolves.toEqual({ ok: true, value: 'absent' });
+  await expect(files.folderState('/c')).resolves.toEqual({ ok: false, error: new Error('EINVAL') });
 });
 
 test('delete reports whether the file went', async () => {

@@ -25,9 +25,9 @@ export const storageRoot: FilesService['storageRoot'] = async () => {
 
 export const folderState: FilesService['folderState'] = async (path) => {
   try {
-    return (await fs.isDir(path)) ? 'folder' : 'absent';
-  } catch {
-    return 'failed';
+    return ok((await fs.isDir(path)) ? 'folder' : 'absent');
+  } catch (error) {
+    return fail(error);
   }
 };
 
@@ -38,7 +38,8 @@ export const makeFolder: FilesService['makeFolder'] = async (path) => {
     return true;
   } catch {
     // It refuses an existing folder, which another scan may just have made.
-    return (await folderState(path)) === 'folder';
+    const state = await folderState(path);
+    return state.ok && state.value === 'folder';
   }
 };
 

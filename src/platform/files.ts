@@ -6,14 +6,14 @@
 
 import type { Result } from './result';
 
-// 'failed': the test itself could not be made.
-export type FolderState = 'folder' | 'absent' | 'failed';
+export type FolderState = 'folder' | 'absent';
 
 export type FilesService = {
   // The app's own external files folder (no permission needed), or the error
   // when external storage is not available.
   storageRoot(): Promise<Result<string>>;
-  folderState(path: string): Promise<FolderState>;
+  // What is at the path, or the error with which the test itself could not be made.
+  folderState(path: string): Promise<Result<FolderState>>;
   // Creates the folder with every missing parent.
   makeFolder(path: string): Promise<boolean>;
   // Free bytes on the storage that holds the root, or the error when unknown.

@@ -25,18 +25,21 @@ beforeEach(() => {
 
 test('folders are made with their parents under the store root', async () => {
   await expect(files.storageRoot()).resolves.toEqual({ ok: true, value: 'opfs:' });
-  await expect(files.folderState(FOLDER)).resolves.toBe('absent');
+  await expect(files.folderState(FOLDER)).resolves.toEqual({ ok: true, value: 'absent' });
   await expect(files.makeFolder(FOLDER)).resolves.toBe(true);
-  await expect(files.folderState(FOLDER)).resolves.toBe('folder');
-  await expect(files.folderState('opfs:/DURAZERAD')).resolves.toBe('folder');
+  await expect(files.folderState(FOLDER)).resolves.toEqual({ ok: true, value: 'folder' });
+  await expect(files.folderState('opfs:/DURAZERAD')).resolves.toEqual({
+    ok: true,
+    value: 'folder',
+  });
 });
 
 test('a file is no folder, and a folder is no file', async () => {
   await storeFile(FILE, 'a;b\n');
-  await expect(files.folderState(FILE)).resolves.toBe('absent');
+  await expect(files.folderState(FILE)).resolves.toEqual({ ok: true, value: 'absent' });
   await expect(files.canRead(FOLDER)).resolves.toBe(false);
   await expect(files.removeFile(FOLDER)).resolves.toBe(false);
-  await expect(files.folderState(FOLDER)).resolves.toBe('folder');
+  await expect(files.folderState(FOLDER)).resolves.toEqual({ ok: true, value: 'folder' });
 });
 
 test('a stored file reads until it is removed', async () => {
@@ -52,7 +55,7 @@ test.each([
   ['a path that climbs out of a folder', 'opfs:/DURAZERAD/../x'],
 ])('%s is refused', async (_case, path) => {
   await expect(files.makeFolder(path)).resolves.toBe(false);
-  await expect(files.folderState(path)).resolves.toBe('failed');
+  await expect(files.folderState(path)).resolves.toMatchObject({ ok: false });
   await expect(files.canRead(path)).resolves.toBe(false);
 });
 

@@ -7,16 +7,17 @@ const NO_STORE = 'this browser has no origin private file system';
 export const storageRoot: FilesService['storageRoot'] = async () =>
   hasOpfs() ? ok(OPFS_ROOT) : fail(new Error(NO_STORE));
 
-export const folderState: FilesService['folderState'] = async (path): Promise<FolderState> => {
+export const folderState: FilesService['folderState'] = async (path) => {
   const names = opfsNames(path);
-  if (!names || !hasOpfs()) return 'failed';
+  if (!hasOpfs()) return fail(new Error(NO_STORE));
+  if (!names) return fail(new Error(`${path} is not in the file store`));
   try {
     await opfsFolder(names, false);
-    return 'folder';
+    return ok<FolderState>('folder');
   } catch (error) {
     const name = (error as { name?: string } | null)?.name;
     // NotFoundError: nothing there; TypeMismatchError: a file of that name.
-    return name === 'NotFoundError' || name === 'TypeMismatchError' ? 'absent' : 'failed';
+    return name === 'NotFoundError' || name === 'TypeMismatchError' ? ok('absent') : fail(error);
   }
 };
 

@@ -91,9 +91,9 @@ export const filesFake = {
 export const storageRoot: FilesService['storageRoot'] = async () =>
   state.rootMissing ? fail(new Error('External storage not mounted')) : ok(ROOT);
 
-export const folderState: FilesService['folderState'] = async (path): Promise<FolderState> => {
-  if (state.failFolderTest) return 'failed';
-  return state.folders.has(path) ? 'folder' : 'absent';
+export const folderState: FilesService['folderState'] = async (path) => {
+  if (state.failFolderTest) return fail(new Error(`${path}: the folder test failed`));
+  return ok<FolderState>(state.folders.has(path) ? 'folder' : 'absent');
 };
 
 export const makeFolder: FilesService['makeFolder'] = async (path) => {
