@@ -4,28 +4,16 @@
 // traffic for the machines' plain-HTTP servers, the <queries> entries that
 // Linking.canOpenURL needs from Android 11 on, and the FileProvider that opens
 // stored files in other apps. Nothing is left in the repository.
-import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { checkList, root, withGeneratedProject } from './generatedProject.mjs';
+
 const require = createRequire(join(root, 'package.json'));
 const { AndroidConfig } = require('@expo/config-plugins');
 const { getConfig } = require('@expo/config');
 const { fileProvider } = require(join(root, 'plugins/withAndroidManifestExtras.js'));
-
-const projectFiles = [
-  'app.config.ts',
-  'package.json',
-  'tsconfig.json',
-  'babel.config.js',
-  'google-services.json',
-  'plugins',
-  'assets',
-];
 
 const expectedPermissions = [
   ['android.permission.CAMERA'],
@@ -44,28 +32,7 @@ const expectedQueries = [
   ['android.intent.action.VIEW', 'https'],
 ];
 
-const problems = [];
-const check = (ok, what) => {
-  if (ok) console.log(`  ok  ${what}`);
-  else {
-    console.log(`  NO  ${what}`);
-    problems.push(what);
-  }
-};
-
-function prebuild(dir) {
-  for (const f of projectFiles) cpSync(join(root, f), join(dir, f), { recursive: true });
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  const run = spawnSync(
-    join(root, 'node_modules/.bin/expo'),
-    ['prebuild', '--platform', 'android', '--no-install'],
-    { cwd: dir, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' }, encoding: 'utf8' },
-  );
-  if (run.status !== 0) {
-    console.error(run.stdout, run.stderr);
-    throw new Error('expo prebuild failed');
-  }
-}
+const { check, problems } = checkList();
 
 function checkPermissions(manifest) {
   const declared = manifest['uses-permission'] ?? [];
@@ -170,9 +137,7 @@ function checkGoogleServices(dir) {
   );
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'android-manifest-'));
-try {
-  prebuild(dir);
+await withGeneratedProject('android', async (dir) => {
   const manifest = (
     await AndroidConfig.Manifest.readAndroidManifestAsync(
       join(dir, 'android/app/src/main/AndroidManifest.xml'),
@@ -188,9 +153,7 @@ try {
   checkQueries(manifest);
   checkFileProvider(manifest);
   checkGoogleServices(dir);
-} finally {
-  rmSync(dir, { recursive: true, force: true });
-}
+});
 
 if (problems.length > 0) {
   console.error(`${problems.length} problem(s) in the generated Android project.`);

@@ -6,28 +6,15 @@
 // LSApplicationQueriesSchemes for each custom scheme the app hands to
 // Linking.canOpenURL (iOS answers false for an undeclared one). Nothing is
 // left in the repository.
-import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { checkList, root, withGeneratedProject } from './generatedProject.mjs';
+
 const require = createRequire(join(root, 'package.json'));
 const plist = require('@expo/plist').default;
 const { getConfig } = require('@expo/config');
-
-const projectFiles = [
-  'app.config.ts',
-  'package.json',
-  'tsconfig.json',
-  'babel.config.js',
-  'google-services.json',
-  'GoogleService-Info.plist',
-  'plugins',
-  'assets',
-];
 
 // Every permission the app checks through react-native-permissions on iOS.
 const expectedHandlers = ['Camera'];
@@ -36,28 +23,7 @@ const expectedSchemes = ['itms', 'itms-apps', 'App-prefs', 'app-settings', 'mail
 // The camera only reads QR codes; nothing records sound or asks for Face ID.
 const absentUsageKeys = ['NSMicrophoneUsageDescription', 'NSFaceIDUsageDescription'];
 
-const problems = [];
-const check = (ok, what) => {
-  if (ok) console.log(`  ok  ${what}`);
-  else {
-    console.log(`  NO  ${what}`);
-    problems.push(what);
-  }
-};
-
-function prebuild(dir) {
-  for (const f of projectFiles) cpSync(join(root, f), join(dir, f), { recursive: true });
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  const run = spawnSync(
-    join(root, 'node_modules/.bin/expo'),
-    ['prebuild', '--platform', 'ios', '--no-install'],
-    { cwd: dir, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' }, encoding: 'utf8' },
-  );
-  if (run.status !== 0) {
-    console.error(run.stdout, run.stderr);
-    throw new Error('expo prebuild failed');
-  }
-}
+const { check, problems } = checkList();
 
 function checkPermissionSetup(dir) {
   const podfile = readFileSync(join(dir, 'ios/Podfile'), 'utf8');
@@ -114,15 +80,11 @@ function checkInfoPlist(dir) {
   );
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'ios-project-'));
-try {
-  prebuild(dir);
+await withGeneratedProject('ios', (dir) => {
   console.log('iOS project:');
   checkPermissionSetup(dir);
   checkInfoPlist(dir);
-} finally {
-  rmSync(dir, { recursive: true, force: true });
-}
+});
 
 if (problems.length > 0) {
   console.error(`${problems.length} problem(s) in the generated iOS project.`);
