@@ -3,7 +3,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Build-time settings. Each is read from the build environment; the defaults
 // are the lab's development values (see lab/), so a plain checkout runs
 // against the local lab. Release builds set every one of them.
-const env = process.env;
+const env: Record<string, string | undefined> = process.env;
 
 const backendHost = env.BACKEND_HOST ?? '127.0.0.1:8787';
 
@@ -14,11 +14,16 @@ function isLoopbackHost(host: string): boolean {
   return name === 'localhost' || /^127(\.\d{1,3}){3}$/.test(name) || name === '[::1]';
 }
 
+// LAB_ON_NETWORK: `LAB_HOST=0.0.0.0 npm start` builds for the lab on the
+// machine's network, which speaks plain HTTP like the lab on loopback.
+const backendScheme: 'http' | 'https' =
+  isLoopbackHost(backendHost) || env.LAB_ON_NETWORK === '1' ? 'http' : 'https';
+
+// The app reads these through src/platform/buildConfig, whose type is this
+// object's: a setting is named here once.
 export const buildSettings = {
   backendHost,
-  // LAB_ON_NETWORK: `LAB_HOST=0.0.0.0 npm start` builds for the lab on the
-  // machine's network, which speaks plain HTTP like the lab on loopback.
-  backendScheme: isLoopbackHost(backendHost) || env.LAB_ON_NETWORK === '1' ? 'http' : 'https',
+  backendScheme,
   md5token: env.APP_MD5_TOKEN ?? 'devAppToken-2f9c41d7e8b0a',
   scanTokenPhrase: env.SCAN_TOKEN_PHRASE ?? 'lab-scanpass',
   contactEmail: env.CONTACT_EMAIL ?? 'support@durazerad.example',
@@ -27,6 +32,8 @@ export const buildSettings = {
   PLAYstore: env.PLAY_STORE_ID ?? 'com.durazerad.scan',
   senderID: env.PUSH_SENDER_ID ?? '100000000001',
 };
+
+export type BuildSettings = typeof buildSettings;
 
 // The custom URL schemes the app passes to Linking.canOpenURL on iOS.
 export const iosQueriedSchemes = ['itms', 'itms-apps', 'App-prefs', 'app-settings', 'mailto'];

@@ -1,28 +1,26 @@
 import Constants from 'expo-constants';
+import type { BuildSettings } from '../../app.config';
 
-// The build-time settings that app.config.ts puts into the app's manifest.
-export type BuildConfig = {
-  backendHost: string;
-  backendScheme: 'http' | 'https';
-  md5token: string;
-  scanTokenPhrase: string;
-  contactEmail: string;
-  IOSreview_page: string;
-  IOSstore: string;
-  PLAYstore: string;
-  senderID: string;
-};
+// The build-time settings that app.config.ts puts into the app's manifest;
+// their names and types are the ones it lists.
+export type BuildConfig = BuildSettings;
 
-const extra = (Constants.expoConfig?.extra ?? {}) as Partial<BuildConfig>;
+const extra: Record<string, unknown> = Constants.expoConfig?.extra ?? {};
+
+// A setting missing from the manifest reads as empty text.
+function text(key: keyof BuildConfig): string {
+  const value = extra[key];
+  return typeof value === 'string' ? value : '';
+}
 
 export const buildConfig: BuildConfig = {
-  backendHost: extra.backendHost ?? '',
+  backendHost: text('backendHost'),
   backendScheme: extra.backendScheme === 'http' ? 'http' : 'https',
-  md5token: extra.md5token ?? '',
-  scanTokenPhrase: extra.scanTokenPhrase ?? '',
-  contactEmail: extra.contactEmail ?? '',
-  IOSreview_page: extra.IOSreview_page ?? '',
-  IOSstore: extra.IOSstore ?? '',
-  PLAYstore: extra.PLAYstore ?? '',
-  senderID: extra.senderID ?? '',
+  md5token: text('md5token'),
+  scanTokenPhrase: text('scanTokenPhrase'),
+  contactEmail: text('contactEmail'),
+  IOSreview_page: text('IOSreview_page'),
+  IOSstore: text('IOSstore'),
+  PLAYstore: text('PLAYstore'),
+  senderID: text('senderID'),
 };
