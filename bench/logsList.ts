@@ -25,7 +25,7 @@ function call<K extends keyof ListPage>(
       const list = (window as unknown as { logsPage: LogsPage }).logsPage.list;
       return (list[name] as (...a: unknown[]) => unknown)(...args);
     },
-    { name, args: args as unknown[] },
+    { name, args: args },
   ) as Promise<Awaited<ReturnType<ListPage[K]>>>;
 }
 

@@ -44,13 +44,13 @@ async function holdDecoder(page: Page, webUrl: string) {
     requested,
     /** Lets the held request go on to the app's server. */
     release: async () => {
-      await (held as Route | null)?.continue();
+      await held?.continue();
       await page.unroute('**/zxing_reader.wasm');
       expect(wasmUrls.every((url) => url.startsWith(webUrl))).toBe(true);
     },
     /** Answers the held request with the app's own copy, network or not. */
     serveFromDisk: async () => {
-      await (held as Route | null)?.fulfill({ path: decoderFile, contentType: 'application/wasm' });
+      await held?.fulfill({ path: decoderFile, contentType: 'application/wasm' });
       await page.unroute('**/zxing_reader.wasm');
       expect(wasmUrls.every((url) => url.startsWith(webUrl))).toBe(true);
     },

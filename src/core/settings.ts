@@ -2,7 +2,10 @@ import { buildConfig } from '@/platform/buildConfig';
 
 // The signed-out user record. Frozen because it is shared by every reader of
 // the user slice and must never change under them.
-const Default_User = Object.freeze({ userid: 0 as number | string, token: '' });
+const Default_User: Readonly<{ userid: number | string; token: string }> = Object.freeze({
+  userid: 0,
+  token: '',
+});
 
 const website = Object.freeze({
   // The build decides the scheme: HTTPS for every backend host but a loopback

@@ -194,7 +194,7 @@ describe('the text of the logs list', () => {
     ['a BigInt', [{ date: '1', n: BigInt(1) }]],
   ])('with %s it has none, and saving reports false without writing', async (_case, list) => {
     expect(logsJsonText(list)).toBeUndefined();
-    await expect(LOGS_STORAGE_SAVE(list as ScanLog[])).resolves.toBe(false);
+    await expect(LOGS_STORAGE_SAVE(list)).resolves.toBe(false);
     expect(kvStoreFake.writes()).toEqual([]);
   });
 });

@@ -100,7 +100,7 @@ export async function USER_STORAGE_DATA(): Promise<UserRecord> {
   if (isString(text) && isNotEmpty(text)) {
     const parsed = jsonReading(text);
     if (!parsed.ok) return Settings.Default_User;
-    if (isObject(parsed.value)) return parsed.value as UserRecord;
+    if (isObject(parsed.value)) return parsed.value;
   }
   await save(secureStore, USER_KEY, Settings.Default_User);
   return Settings.Default_User;
@@ -148,7 +148,9 @@ function logText(log: unknown): string | undefined {
   if (known !== undefined) return known;
   let text: string;
   try {
-    text = (JSON.stringify(log) as string | undefined) ?? 'null';
+    // JSON.stringify answers undefined for a value it cannot write.
+    const json: string | undefined = JSON.stringify(log);
+    text = json ?? 'null';
   } catch {
     return undefined;
   }

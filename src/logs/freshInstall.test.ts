@@ -9,7 +9,6 @@ import { Platform } from 'react-native';
 import { logsAfter } from '@/core/logActions';
 import type { ScanLog } from '@/core/storedRecords';
 import type { AlertAction, AlertInfo, LogsAction } from '@/core/types';
-import type { JsonObject } from '@/core/valueChecks';
 import { blobUtilPhone, blobUtilUploads, EXTERNAL_FILES } from '@/platform/testing/blobUtilMock';
 import { permissionsPhone } from '@/platform/testing/permissionsMock';
 
@@ -204,7 +203,7 @@ test.each(versions)('a fresh install on each Android version: API %i', async (ap
   // Reopening the first log and opening its first file hands a content://
   // URI with "text/csv" to the viewer.
   const reopened = phoneApp(new Date(2024, 0, 31, 17, 0, 0));
-  await settle(runOpeningStep(app.logs[0] as unknown as JsonObject, false, reopened.deps), 1000);
+  await settle(runOpeningStep(app.logs[0], false, reopened.deps), 1000);
   const opening = OpenFileDoc(app.logs[0].scandata[0].localfile);
   await settle(opening, 1000);
   await expect(opening).resolves.toBe(true);

@@ -174,8 +174,8 @@ describe('pressing a button', () => {
     expect(systemOpenersFake.opened).toEqual(['https://example.org/help']);
   });
 
-  test.each([
-    ['a navigation that fails', { target: 'cancel', nav: 'nowhere' } as AlertAction],
+  test.each<[string, AlertAction]>([
+    ['a navigation that fails', { target: 'cancel', nav: 'nowhere' }],
     [
       'a function that throws',
       {
@@ -184,7 +184,7 @@ describe('pressing a button', () => {
         func: () => {
           throw new Error('boom');
         },
-      } as AlertAction,
+      },
     ],
     [
       'a function that rejects',
@@ -192,7 +192,7 @@ describe('pressing a button', () => {
         target: 'cancel',
         nav: 'function',
         func: async () => Promise.reject(new Error('late')),
-      } as AlertAction,
+      },
     ],
   ])('%s is ignored and the alert stays hidden', async (_case, entry) => {
     jest.mocked(navigate).mockReturnValue(false);

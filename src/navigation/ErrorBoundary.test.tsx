@@ -31,7 +31,7 @@ jest.mock('@/server/AppShell', () => {
   return { AppShell: Shell, default: Shell, shell };
 });
 
-const { shell } = jest.requireMock('@/server/AppShell') as { shell: { faulty: boolean } };
+const { shell } = jest.requireMock<{ shell: { faulty: boolean } }>('@/server/AppShell');
 
 beforeEach(() => {
   mockFault.on = true;

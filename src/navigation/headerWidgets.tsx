@@ -24,7 +24,7 @@ export const appHeader: NativeStackNavigationOptions = {
     fontFamily: headerTitle.fontFamily,
     fontSize: headerTitle.fontSize,
     fontWeight: headerTitle.fontWeight,
-    color: headerTitle.color as string | undefined,
+    color: headerTitle.color,
   },
   headerStyle: { backgroundColor: v.brandLight },
   headerTintColor: v.brandDark,

@@ -45,7 +45,7 @@ describe('getActiveRouteName', () => {
     ['an absent state', undefined, null],
     ['a null state', null, null],
   ])('%s', (_case, state, expected) => {
-    expect(getActiveRouteName(state as never)).toBe(expected);
+    expect(getActiveRouteName(state)).toBe(expected);
   });
 });
 
@@ -75,7 +75,7 @@ describe('a move that cannot act answers false and dispatches nothing', () => {
         isReady: () => false,
         canGoBack: () => true,
       };
-      fresh.setTopLevelNavigator(navigator as never);
+      fresh.setTopLevelNavigator(navigator);
       expect(moves(fresh)).toEqual(refused);
       expect(navigator.dispatch).not.toHaveBeenCalled();
       expect(navigator.goBack).not.toHaveBeenCalled();

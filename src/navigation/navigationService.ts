@@ -48,7 +48,7 @@ type RouteLike = {
 export function getActiveRouteName(
   state: StateLike | NavigationState | PartialState<NavigationState> | null | undefined,
 ): string | null {
-  let current: StateLike | undefined = (state ?? undefined) as StateLike | undefined;
+  let current: StateLike | undefined = state ?? undefined;
   while (current?.routes && current.routes.length > 0) {
     const route: RouteLike | undefined = current.routes[current.index ?? 0];
     if (!route) return null;

@@ -8,8 +8,8 @@ import { cameraPhone } from '@/platform/testing/expoCameraMock';
 jest.unmock('@/platform/camera');
 jest.mock('expo-camera', () => require('@/platform/testing/expoCameraMock'));
 
-const { CameraView } = jest.requireMock('expo-camera') as { CameraView: jest.Mock };
-const { QrCamera } = jest.requireActual('@/platform/camera') as typeof import('@/platform/camera');
+const { CameraView } = jest.requireMock<{ CameraView: jest.Mock }>('expo-camera');
+const { QrCamera } = jest.requireActual<typeof import('@/platform/camera')>('@/platform/camera');
 
 function cameraProps() {
   return CameraView.mock.calls[CameraView.mock.calls.length - 1][0];

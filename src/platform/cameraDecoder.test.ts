@@ -4,12 +4,12 @@ import { join } from 'path';
 
 jest.mock('barcode-detector', () => ({ setZXingModuleOverrides: jest.fn() }));
 
-const { setZXingModuleOverrides } = jest.requireMock('barcode-detector') as {
+const { setZXingModuleOverrides } = jest.requireMock<{
   setZXingModuleOverrides: jest.Mock;
-};
-const decoder = jest.requireActual(
+}>('barcode-detector');
+const decoder = jest.requireActual<typeof import('@/platform/cameraDecoder.web')>(
   '@/platform/cameraDecoder.web',
-) as typeof import('@/platform/cameraDecoder.web');
+);
 
 describe('web QR decoder', () => {
   test('is pointed once at the binary the app serves, other files keep their place', async () => {
@@ -25,9 +25,9 @@ describe('web QR decoder', () => {
 
   test('the served binary is the one the installed decoder expects', () => {
     const served = readFileSync(join(__dirname, '../../public', decoder.QR_DECODER_WASM_PATH));
-    const { ZXING_WASM_SHA256 } = jest.requireActual('zxing-wasm/reader') as {
+    const { ZXING_WASM_SHA256 } = jest.requireActual<{
       ZXING_WASM_SHA256: string;
-    };
+    }>('zxing-wasm/reader');
     expect(createHash('sha256').update(served).digest('hex')).toBe(ZXING_WASM_SHA256);
   });
 });

@@ -55,8 +55,8 @@ async function copyBody(
   const next = async (): Promise<ReadableStreamReadResult<Uint8Array>> => {
     if (!byob) return (plain as ReadableStreamDefaultReader<Uint8Array>).read();
     const read = await byob.read(new Uint8Array(buffer, 0, CHUNK_BYTES));
-    if (read.value) buffer = read.value.buffer as ArrayBuffer;
-    return read as ReadableStreamReadResult<Uint8Array>;
+    if (read.value) buffer = read.value.buffer;
+    return read;
   };
   // A read that waits on a silent machine ends with the abort, whether or not
   // the body stream itself reacts to it.

@@ -3,9 +3,9 @@
 // against the file store stub and a fetch whose body arrives slowly.
 import { installOpfsStub, OpfsFileStub, type OpfsStub } from '@/platform/testing/opfsStub';
 
-const { createDownloadWorker } = jest.requireActual('../../public/downloadWorker.js') as {
+const { createDownloadWorker } = jest.requireActual<{
   createDownloadWorker: (post: (message: unknown) => void) => { receive(message: unknown): void };
-};
+}>('../../public/downloadWorker.js');
 
 const encoder = new TextEncoder();
 const request = {

@@ -8,7 +8,7 @@ jest.mock('expo-sqlite', () => require('@/platform/testing/expoSqliteMock'));
 import type { KeyValueStore } from '@/platform/kvStore';
 import { expoSqlitePhone } from '@/platform/testing/expoSqliteMock';
 
-const { kvStore } = jest.requireActual('@/platform/kvStore') as { kvStore: KeyValueStore };
+const { kvStore } = jest.requireActual<{ kvStore: KeyValueStore }>('@/platform/kvStore');
 
 test('keeps its rows in the app-owned database file', async () => {
   await kvStore.getItem('__device__data');

@@ -6,9 +6,9 @@ import NetInfo from '@react-native-community/netinfo';
 
 import type { NetworkReading } from '@/platform/network';
 
-const { fetchNetworkState } = jest.requireActual('@/platform/network') as {
+const { fetchNetworkState } = jest.requireActual<{
   fetchNetworkState: () => Promise<NetworkReading>;
-};
+}>('@/platform/network');
 const fetchState = NetInfo.fetch as jest.Mock;
 
 test.each<[string, object, NetworkReading]>([

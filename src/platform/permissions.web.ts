@@ -26,7 +26,7 @@ async function cameraState(): Promise<PermissionOutcome> {
   const permissions = globalThis.navigator.permissions;
   if (!permissions?.query) return 'denied';
   try {
-    const status = await permissions.query({ name: 'camera' as PermissionName });
+    const status = await permissions.query({ name: 'camera' });
     if (status.state === 'granted') return 'granted';
     return status.state === 'denied' ? 'blocked' : 'denied';
   } catch {

@@ -7,9 +7,9 @@ import { secureStorePhone } from '@/platform/testing/secureStoreMock';
 
 jest.mock('expo-secure-store', () => require('@/platform/testing/secureStoreMock'));
 
-const { secureStore } = jest.requireActual('@/platform/secureStore') as {
+const { secureStore } = jest.requireActual<{
   secureStore: KeyValueStore;
-};
+}>('@/platform/secureStore');
 
 beforeEach(() => {
   secureStorePhone.reset();

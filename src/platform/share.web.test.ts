@@ -35,7 +35,7 @@ function watchDownloads() {
 
 beforeEach(async () => {
   installOpfsStub();
-  browser = globalThis.navigator as unknown as Sharing;
+  browser = globalThis.navigator;
   await store('Time;Level\n2024-01-31 15:45:02;3,25\n');
   delete browser.share;
   delete browser.canShare;

@@ -1,9 +1,8 @@
 import { Vibration } from 'react-native';
 
 jest.unmock('@/platform/vibration');
-const { vibrate } = jest.requireActual(
-  '@/platform/vibration',
-) as typeof import('@/platform/vibration');
+const { vibrate } =
+  jest.requireActual<typeof import('@/platform/vibration')>('@/platform/vibration');
 
 describe('vibrate', () => {
   test('gives one pulse of the default length', () => {

@@ -46,5 +46,5 @@ export function savedLog(fields: Partial<ScanLog> & { date: string }, fileCount 
     filesFake.write(localfile, `saved ${i + 1}`);
     return { name: `Press${i + 1}.csv`, onlinefile: null, localfile };
   });
-  return { ...machinePayload(), userid, machineid, scandata, ...fields } as ScanLog;
+  return { ...machinePayload(), userid, machineid, scandata, ...fields };
 }
