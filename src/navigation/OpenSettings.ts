@@ -7,7 +7,7 @@ import { openExternalURL } from './commonP';
 // The Android package is the Play Store id (app.config.ts sets both from it).
 const appPackage = Settings.PLAYstore;
 
-const androidPages: Record<string, () => Promise<boolean>> = {
+const androidPages: Record<string, () => ReturnType<typeof sendIntent>> = {
   app: () => openAppSettings(),
   wifi: () => sendIntent('android.settings.WIFI_SETTINGS'),
   location: () => sendIntent('android.settings.LOCATION_SOURCE_SETTINGS'),

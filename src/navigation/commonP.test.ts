@@ -31,3 +31,11 @@ test('a link the phone cannot open is left alone, silently', async () => {
   await settle();
   expect(systemOpenersFake.opened).toEqual([]);
 });
+
+test('a link whose check fails is left alone, silently', async () => {
+  systemOpenersFake.failChecking();
+  openExternalURL('itms-apps://apps.apple.com/app/id1000000001');
+  await settle();
+  expect(systemOpenersFake.checked).toEqual(['itms-apps://apps.apple.com/app/id1000000001']);
+  expect(systemOpenersFake.opened).toEqual([]);
+});

@@ -17,7 +17,8 @@ export function entity(text: unknown): string {
 export function openExternalURL(url: string): void {
   void (async () => {
     try {
-      if (await canOpenURL(url)) await openURL(url);
+      const check = await canOpenURL(url);
+      if (check.ok && check.value) await openURL(url);
     } catch {
       // Nothing to tell the user.
     }

@@ -1,21 +1,24 @@
 import { Linking } from 'react-native';
 
+import { fail, ok, type Result } from './result';
 import type * as Openers from './systemOpeners';
 
-async function accepted(run: () => Promise<unknown>): Promise<boolean> {
+// Linking checks the URL in JavaScript and throws before it asks the platform
+// (an empty or non-text URL); that throw is caught here like a rejection.
+async function accepted(run: () => Promise<unknown>): Promise<Result<void>> {
   try {
     await run();
-    return true;
-  } catch {
-    return false;
+    return ok(undefined);
+  } catch (error) {
+    return fail(error);
   }
 }
 
 export const canOpenURL: typeof Openers.canOpenURL = async (url) => {
   try {
-    return (await Linking.canOpenURL(url)) === true;
-  } catch {
-    return false;
+    return ok((await Linking.canOpenURL(url)) === true);
+  } catch (error) {
+    return fail(error);
   }
 };
 
@@ -24,6 +27,6 @@ export const openURL: typeof Openers.openURL = (url) => accepted(() => Linking.o
 export const openAppSettings: typeof Openers.openAppSettings = () =>
   accepted(() => Linking.openSettings());
 
-// Linking.sendIntent rejects on iOS, which makes this false there.
+// Linking.sendIntent rejects on iOS, which makes this a failure there.
 export const sendIntent: typeof Openers.sendIntent = (action, extras) =>
   accepted(() => Linking.sendIntent(action, extras));

@@ -1,3 +1,4 @@
+import { fail, ok } from './result';
 import type * as Openers from './systemOpeners';
 
 // A browser can follow web and mail links; store and settings schemes lead
@@ -9,20 +10,25 @@ function schemeOf(url: string): string | null {
   return match ? match[1].toLowerCase() : null;
 }
 
-export const canOpenURL: typeof Openers.canOpenURL = async (url) =>
-  openableSchemes.includes(schemeOf(url) ?? '');
+function openable(url: string): boolean {
+  return openableSchemes.includes(schemeOf(url) ?? '');
+}
+
+export const canOpenURL: typeof Openers.canOpenURL = async (url) => ok(openable(url));
 
 export const openURL: typeof Openers.openURL = async (url) => {
-  if (!(await canOpenURL(url))) return false;
+  if (!openable(url)) return fail(new Error(`a browser cannot open ${url}`));
   try {
     // noopener: the opened page gets no handle on the app's window.
     window.open(url, '_blank', 'noopener,noreferrer');
-    return true;
-  } catch {
-    return false;
+    return ok(undefined);
+  } catch (error) {
+    return fail(error);
   }
 };
 
-export const openAppSettings: typeof Openers.openAppSettings = async () => false;
+export const openAppSettings: typeof Openers.openAppSettings = async () =>
+  fail(new Error('a browser has no settings page for the app'));
 
-export const sendIntent: typeof Openers.sendIntent = async () => false;
+export const sendIntent: typeof Openers.sendIntent = async (action) =>
+  fail(new Error(`a browser cannot send the intent ${action}`));
