@@ -23,6 +23,9 @@ const commonJsGlobals = {
   exports: 'writable',
   __dirname: 'readonly',
 };
+// Tests and the fakes, mocks and harnesses they share.
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**/*.ts', '**/testing/**/*.tsx'];
+
 const workerGlobals = {
   console: 'readonly',
   self: 'readonly',
@@ -62,7 +65,15 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+      '@typescript-eslint/require-await': 'error',
     },
+  },
+  {
+    // Fakes and mocks answer async contracts at once, and act(async () => ...)
+    // flushes effects after a callback with nothing to await: an async
+    // function without await is the usual form there, not a slip.
+    files: testFiles,
+    rules: { '@typescript-eslint/require-await': 'off' },
   },
   {
     plugins: { 'react-hooks': reactHooks },

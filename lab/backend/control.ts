@@ -265,10 +265,10 @@ export function registerControlRoutes(app: FastifyInstance, control: BackendCont
   const done = (reply: FastifyReply) => reply.send({ ok: true, state: control.state() });
   const refuse = (reply: FastifyReply, msg: string) => reply.code(400).send({ ok: false, msg });
 
-  app.get('/lab/control/state', async () => control.state());
-  app.get('/lab/control/outbox', async () => control.outbox());
-  app.get('/lab/control/uploads', async () => control.uploads());
-  app.get('/lab/control/requests', async () => control.requests());
+  app.get('/lab/control/state', () => control.state());
+  app.get('/lab/control/outbox', () => control.outbox());
+  app.get('/lab/control/uploads', () => control.uploads());
+  app.get('/lab/control/requests', () => control.requests());
   app.post('/lab/control/reset', async (_request, reply) => {
     control.reset();
     return done(reply);

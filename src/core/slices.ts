@@ -119,6 +119,9 @@ export function createSlices(options: { url?: string } = {}) {
   // tried again with the newest list (see createLogsSaver).
   const logsSaver = createLogsSaver({ write: LOGS_STORAGE_SAVE });
 
+  // Async with nothing to await: a fault in the change or in a listener
+  // reaches the caller as a rejection, as with the other dispatches.
+  // eslint-disable-next-line @typescript-eslint/require-await
   async function dispatchLogs(action: LogsAction): Promise<void> {
     const next = logsAfter(DBLogs, action);
     if (next === null) return;

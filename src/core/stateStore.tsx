@@ -29,7 +29,7 @@ export type {
 
 // Outside a Provider the contexts hold the initial slices, dispatches that do
 // nothing and a request that fails as if the backend were out of reach.
-const settled = async () => undefined;
+const settled = () => Promise.resolve();
 
 export const AppContext = createContext<AppContextValue>({
   DBapp: initialDBapp,

@@ -4,8 +4,8 @@ import { fail, ok } from './result';
 
 const NO_STORE = 'this browser has no origin private file system';
 
-export const storageRoot: FilesService['storageRoot'] = async () =>
-  hasOpfs() ? ok(OPFS_ROOT) : fail(new Error(NO_STORE));
+export const storageRoot: FilesService['storageRoot'] = () =>
+  Promise.resolve(hasOpfs() ? ok(OPFS_ROOT) : fail(new Error(NO_STORE)));
 
 export const folderState: FilesService['folderState'] = async (path) => {
   const names = opfsNames(path);

@@ -14,21 +14,21 @@ function openable(url: string): boolean {
   return openableSchemes.includes(schemeOf(url) ?? '');
 }
 
-export const canOpenURL: typeof Openers.canOpenURL = async (url) => ok(openable(url));
+export const canOpenURL: typeof Openers.canOpenURL = (url) => Promise.resolve(ok(openable(url)));
 
-export const openURL: typeof Openers.openURL = async (url) => {
-  if (!openable(url)) return fail(new Error(`a browser cannot open ${url}`));
+export const openURL: typeof Openers.openURL = (url) => {
+  if (!openable(url)) return Promise.resolve(fail(new Error(`a browser cannot open ${url}`)));
   try {
     // noopener: the opened page gets no handle on the app's window.
     window.open(url, '_blank', 'noopener,noreferrer');
-    return ok(undefined);
+    return Promise.resolve(ok(undefined));
   } catch (error) {
-    return fail(error);
+    return Promise.resolve(fail(error));
   }
 };
 
-export const openAppSettings: typeof Openers.openAppSettings = async () =>
-  fail(new Error('a browser has no settings page for the app'));
+export const openAppSettings: typeof Openers.openAppSettings = () =>
+  Promise.resolve(fail(new Error('a browser has no settings page for the app')));
 
-export const sendIntent: typeof Openers.sendIntent = async (action) =>
-  fail(new Error(`a browser cannot send the intent ${action}`));
+export const sendIntent: typeof Openers.sendIntent = (action) =>
+  Promise.resolve(fail(new Error(`a browser cannot send the intent ${action}`)));

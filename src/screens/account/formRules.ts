@@ -66,7 +66,7 @@ export function firstFailure(field: FieldRules, text: string, values: Values): s
 export function formResolver<V extends FieldValues>(
   fields: Record<string, FieldRules>,
 ): Resolver<V> {
-  return async (values) => {
+  return (values) => {
     const all: Values = {};
     for (const name of Object.keys(fields)) {
       const value: unknown = values[name];
@@ -77,9 +77,11 @@ export function formResolver<V extends FieldValues>(
       const message = firstFailure(fields[name], all[name], all);
       if (message !== undefined) errors[name] = { type: 'custom', message };
     }
-    return Object.keys(errors).length > 0
-      ? { values: {}, errors: errors as FieldErrors<V> }
-      : { values, errors: {} };
+    return Promise.resolve(
+      Object.keys(errors).length > 0
+        ? { values: {}, errors: errors as FieldErrors<V> }
+        : { values, errors: {} },
+    );
   };
 }
 
