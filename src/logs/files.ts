@@ -134,12 +134,12 @@ export function mydemo<T>(list: readonly T[], entry: T): T[] {
 /** True when the file at the full path opens and reads. */
 export async function FileExist(path: string): Promise<boolean> {
   if (!isString(path)) return false;
-  return canRead(path);
+  return (await canRead(path)).ok;
 }
 
 export async function removeFileStorage(path: string): Promise<boolean> {
   if (!isString(path)) return false;
-  return removeFile(path);
+  return (await removeFile(path)).ok;
 }
 
 /** Makes sure the folder at the relative path exists, with its parents. */
@@ -150,7 +150,7 @@ export async function createPathFolder(path: string): Promise<boolean> {
   const state = await folderState(full);
   if (!state.ok) return false;
   if (state.value === 'folder') return true;
-  return makeFolder(full);
+  return (await makeFolder(full)).ok;
 }
 
 /** True when external storage has room for a scan's downloads. */

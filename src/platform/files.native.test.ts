@@ -45,29 +45,44 @@ test('a failing free-space query gives its error', async () => {
 describe('the read test', () => {
   const path = `${EXTERNAL_FILES}/DURAZERAD/scan/17/M42_20240131154502_1.csv`;
 
+  const readable = { ok: true, value: undefined };
+  const noSuchFile = {
+    ok: false,
+    error: Object.assign(new Error(`No such file '${path}'`), { code: 'ENOENT' }),
+  };
+
   test.each([
-    ['a stored file', () => blobUtilPhone.writeFile(path, 't,v\n1,2\n'), true],
+    ['a stored file', () => blobUtilPhone.writeFile(path, 't,v\n1,2\n'), readable],
     [
       'a stored file while the cache cannot be written (a full disk)',
       () => {
         blobUtilPhone.writeFile(path, 't,v\n1,2\n');
         blobUtilPhone.fillCache();
       },
-      true,
+      readable,
     ],
-    ['a missing file', () => undefined, false],
+    ['a missing file', () => undefined, noSuchFile],
     [
       'a file that cannot be read',
       () => {
         blobUtilPhone.writeFile(path, 't,v\n1,2\n');
         blobUtilPhone.makeUnreadable(path);
       },
-      false,
+      noSuchFile,
     ],
-    ['a folder', () => blobUtilPhone.writeFile(`${path}/inner.csv`, ''), false],
+    [
+      'a folder',
+      () => blobUtilPhone.writeFile(`${path}/inner.csv`, ''),
+      {
+        ok: false,
+        error: Object.assign(new Error(`Expecting a file but '${path}' is a directory`), {
+          code: 'EISDIR',
+        }),
+      },
+    ],
   ])('of %s', async (_case, arrange, expected) => {
     arrange();
-    await expect(files.canRead(path)).resolves.toBe(expected);
+    await expect(files.canRead(path)).resolves.toEqual(expected);
   });
 
   test('writes nothing', async () => {
@@ -79,17 +94,30 @@ describe('the read test', () => {
 });
 
 test('a missing folder is made in one call (the library makes its parents)', async () => {
-  await expect(files.makeFolder('/x/DURAZERAD/scan/17')).resolves.toBe(true);
+  await expect(files.makeFolder('/x/DURAZERAD/scan/17')).resolves.toEqual({
+    ok: true,
+    value: undefined,
+  });
   expect(fs.mkdir).toHaveBeenCalledWith('/x/DURAZERAD/scan/17');
 });
 
 test.each([
-  ['already exists (another scan made it)', true, true],
-  ['cannot be created', false, false],
+  ['already exists (another scan made it)', true, { ok: true, value: undefined }],
+  ['cannot be created', false, { ok: false, error: new Error('mkdir failed') }],
 ])('a folder that %s', async (_case, isDirAfter, expected) => {
   fs.mkdir.mockRejectedValueOnce(new Error('mkdir failed'));
   fs.isDir.mockResolvedValueOnce(isDirAfter);
-  await expect(files.makeFolder('/x/DURAZERAD/scan/17')).resolves.toBe(expected);
+  await expect(files.makeFolder('/x/DURAZERAD/scan/17')).resolves.toEqual(expected);
+});
+
+test('a file in the way of a folder fails with the error mkdir gave', async () => {
+  blobUtilPhone.writeFile('/x/DURAZERAD/scan/17', 'x');
+  await expect(files.makeFolder('/x/DURAZERAD/scan/17')).resolves.toEqual({
+    ok: false,
+    error: Object.assign(new Error("File '/x/DURAZERAD/scan/17' already exists"), {
+      code: 'EEXIST',
+    }),
+  });
 });
 
 test('the folder test reports a failing query apart from an absent folder', async () => {
@@ -102,10 +130,13 @@ test('the folder test reports a failing query apart from an absent folder', asyn
 
 test('delete reports whether the file went', async () => {
   blobUtilPhone.writeFile('/a.csv', 'x');
-  await expect(files.removeFile('/a.csv')).resolves.toBe(true);
+  await expect(files.removeFile('/a.csv')).resolves.toEqual({ ok: true, value: undefined });
   expect(blobUtilPhone.readFile('/a.csv')).toBeUndefined();
   // The library fails on a file that is not there.
-  await expect(files.removeFile('/a.csv')).resolves.toBe(false);
+  await expect(files.removeFile('/a.csv')).resolves.toEqual({
+    ok: false,
+    error: Object.assign(new Error("Failed to delete '/a.csv'"), { code: 'EUNSPECIFIED' }),
+  });
 });
 
 describe('opening in a viewer', () => {

@@ -35,11 +35,11 @@ export const makeFolder: FilesService['makeFolder'] = async (path) => {
   try {
     // mkdir creates the missing parents too (File.mkdirs on Android).
     await fs.mkdir(path);
-    return true;
-  } catch {
+    return ok(undefined);
+  } catch (error) {
     // It refuses an existing folder, which another scan may just have made.
     const state = await folderState(path);
-    return state.ok && state.value === 'folder';
+    return state.ok && state.value === 'folder' ? ok(undefined) : fail(error);
   }
 };
 
@@ -66,18 +66,18 @@ export const freeBytes: FilesService['freeBytes'] = async () => {
 export const canRead: FilesService['canRead'] = async (path) => {
   try {
     await fs.hash(path, 'md5');
-    return true;
-  } catch {
-    return false;
+    return ok(undefined);
+  } catch (error) {
+    return fail(error);
   }
 };
 
 export const removeFile: FilesService['removeFile'] = async (path) => {
   try {
     await fs.unlink(path);
-    return true;
-  } catch {
-    return false;
+    return ok(undefined);
+  } catch (error) {
+    return fail(error);
   }
 };
 

@@ -14,13 +14,17 @@ export type FilesService = {
   storageRoot(): Promise<Result<string>>;
   // What is at the path, or the error with which the test itself could not be made.
   folderState(path: string): Promise<Result<FolderState>>;
-  // Creates the folder with every missing parent.
-  makeFolder(path: string): Promise<boolean>;
+  // Creates the folder with every missing parent; ok too when it is already
+  // there, otherwise the error with which it could not be made.
+  makeFolder(path: string): Promise<Result<void>>;
   // Free bytes on the storage that holds the root, or the error when unknown.
   freeBytes(): Promise<Result<number>>;
-  // Opens the file and reads its first bytes; true when that worked.
-  canRead(path: string): Promise<boolean>;
-  removeFile(path: string): Promise<boolean>;
+  // Opens the file and reads its first bytes: ok when that worked, otherwise
+  // the error with which the file could not be opened or read.
+  canRead(path: string): Promise<Result<void>>;
+  // Removes the file (never a folder): ok when it went, otherwise the error
+  // with which it could not be removed (a missing file among them).
+  removeFile(path: string): Promise<Result<void>>;
   // The names of the files (not folders) directly in the folder, or the error
   // with which the folder could not be read.
   listFiles(path: string): Promise<Result<string[]>>;

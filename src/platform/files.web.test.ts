@@ -19,6 +19,9 @@ async function storeFile(path: string, text: string) {
   await writer.close();
 }
 
+// The DOMException names the browser's file system handles reject with.
+const failedWith = (name: string) => ({ ok: false, error: { name } });
+
 beforeEach(() => {
   installOpfsStub();
 });
@@ -26,7 +29,7 @@ beforeEach(() => {
 test('folders are made with their parents under the store root', async () => {
   await expect(files.storageRoot()).resolves.toEqual({ ok: true, value: 'opfs:' });
   await expect(files.folderState(FOLDER)).resolves.toEqual({ ok: true, value: 'absent' });
-  await expect(files.makeFolder(FOLDER)).resolves.toBe(true);
+  await expect(files.makeFolder(FOLDER)).resolves.toEqual({ ok: true, value: undefined });
   await expect(files.folderState(FOLDER)).resolves.toEqual({ ok: true, value: 'folder' });
   await expect(files.folderState('opfs:/DURAZERAD')).resolves.toEqual({
     ok: true,
@@ -37,26 +40,32 @@ test('folders are made with their parents under the store root', async () => {
 test('a file is no folder, and a folder is no file', async () => {
   await storeFile(FILE, 'a;b\n');
   await expect(files.folderState(FILE)).resolves.toEqual({ ok: true, value: 'absent' });
-  await expect(files.canRead(FOLDER)).resolves.toBe(false);
-  await expect(files.removeFile(FOLDER)).resolves.toBe(false);
+  await expect(files.canRead(FOLDER)).resolves.toMatchObject(failedWith('TypeMismatchError'));
+  await expect(files.removeFile(FOLDER)).resolves.toMatchObject(failedWith('TypeMismatchError'));
   await expect(files.folderState(FOLDER)).resolves.toEqual({ ok: true, value: 'folder' });
 });
 
 test('a stored file reads until it is removed', async () => {
   await storeFile(FILE, '');
-  await expect(files.canRead(FILE)).resolves.toBe(true);
-  await expect(files.removeFile(FILE)).resolves.toBe(true);
-  await expect(files.canRead(FILE)).resolves.toBe(false);
-  await expect(files.removeFile(FILE)).resolves.toBe(false);
+  await expect(files.canRead(FILE)).resolves.toEqual({ ok: true, value: undefined });
+  await expect(files.removeFile(FILE)).resolves.toEqual({ ok: true, value: undefined });
+  await expect(files.canRead(FILE)).resolves.toMatchObject(failedWith('NotFoundError'));
+  await expect(files.removeFile(FILE)).resolves.toMatchObject(failedWith('NotFoundError'));
 });
 
 test.each([
   ['a path outside the store', '/DURAZERAD/scan/17'],
   ['a path that climbs out of a folder', 'opfs:/DURAZERAD/../x'],
 ])('%s is refused', async (_case, path) => {
-  await expect(files.makeFolder(path)).resolves.toBe(false);
+  await expect(files.makeFolder(path)).resolves.toEqual({
+    ok: false,
+    error: new Error(`${path} is not in the file store`),
+  });
   await expect(files.folderState(path)).resolves.toMatchObject({ ok: false });
-  await expect(files.canRead(path)).resolves.toBe(false);
+  await expect(files.canRead(path)).resolves.toEqual({
+    ok: false,
+    error: new TypeError(`not a path of the file store: ${path}`),
+  });
 });
 
 test('free space is what the browser still grants the page', async () => {

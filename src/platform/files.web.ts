@@ -23,12 +23,13 @@ export const folderState: FilesService['folderState'] = async (path) => {
 
 export const makeFolder: FilesService['makeFolder'] = async (path) => {
   const names = opfsNames(path);
-  if (!names || !hasOpfs()) return false;
+  if (!hasOpfs()) return fail(new Error(NO_STORE));
+  if (!names) return fail(new Error(`${path} is not in the file store`));
   try {
     await opfsFolder(names, true);
-    return true;
-  } catch {
-    return false;
+    return ok(undefined);
+  } catch (error) {
+    return fail(error);
   }
 };
 
@@ -48,9 +49,9 @@ export const canRead: FilesService['canRead'] = async (path) => {
   try {
     const file = await opfsFile(path);
     await file.slice(0, PROBE_BYTES).arrayBuffer();
-    return true;
-  } catch {
-    return false;
+    return ok(undefined);
+  } catch (error) {
+    return fail(error);
   }
 };
 
@@ -60,9 +61,9 @@ export const removeFile: FilesService['removeFile'] = async (path) => {
     // removeEntry would also take a folder; only files are removed here.
     await folder.getFileHandle(name);
     await folder.removeEntry(name);
-    return true;
-  } catch {
-    return false;
+    return ok(undefined);
+  } catch (error) {
+    return fail(error);
   }
 };
 

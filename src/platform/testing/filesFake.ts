@@ -97,21 +97,25 @@ export const folderState: FilesService['folderState'] = async (path) => {
 };
 
 export const makeFolder: FilesService['makeFolder'] = async (path) => {
-  if (state.failMakeFolder || state.files.has(path)) return false;
+  if (state.failMakeFolder) return fail(new Error(`${path}: the folder could not be made`));
+  if (state.files.has(path)) return fail(new Error(`File '${path}' already exists`));
   for (let folder = path; folder.length > 0; folder = parentOf(folder)) {
     state.folders.add(folder);
   }
   filesFake.created.push(path);
-  return true;
+  return ok(undefined);
 };
 
 export const freeBytes: FilesService['freeBytes'] = async () =>
   state.free === false ? fail(new Error('statfs failed')) : ok(state.free);
 
 export const canRead: FilesService['canRead'] = async (path) =>
-  state.files.get(path)?.readable === true;
+  state.files.get(path)?.readable === true
+    ? ok(undefined)
+    : fail(new Error(`No such file '${path}'`));
 
-export const removeFile: FilesService['removeFile'] = async (path) => state.files.delete(path);
+export const removeFile: FilesService['removeFile'] = async (path) =>
+  state.files.delete(path) ? ok(undefined) : fail(new Error(`Failed to delete '${path}'`));
 
 export const listFiles: FilesService['listFiles'] = async (path) => {
   if (!state.folders.has(path)) return fail(new Error(`${path}: no such folder`));
