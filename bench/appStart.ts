@@ -155,7 +155,7 @@ async function seed(page: import('@playwright/test').Page, logs: string) {
         const request = indexedDB.open('durazerad');
         request.onupgradeneeded = () => request.result.createObjectStore('records');
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error('the database did not open'));
       });
       await new Promise<void>((resolve, reject) => {
         const tx = db.transaction('records', 'readwrite');
@@ -163,7 +163,7 @@ async function seed(page: import('@playwright/test').Page, logs: string) {
         store.put(logs, '__LOGS__DATA');
         store.put(JSON.stringify({ userid: 17, token: 'bench-token' }), '__user__data');
         tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
+        tx.onerror = () => reject(tx.error ?? new Error('the records were not written'));
       });
       db.close();
     },

@@ -7,7 +7,7 @@ import { createSlices, initialDBapp } from '@/core/slices';
 import type { Slices } from '@/core/slices';
 import { STATUS_BAR_COLOUR, StatusBarBand } from '@/ui/StatusBarBand';
 import type { AppContextValue, LogsContextValue, UserContextValue } from '@/core/types';
-import { handleError } from '@/server/request';
+import { handleError, requestRefused } from '@/server/request';
 import { v } from '@/ui/theme';
 
 export type {
@@ -34,7 +34,7 @@ const settled = () => Promise.resolve();
 export const AppContext = createContext<AppContextValue>({
   DBapp: initialDBapp,
   dispatchApp: settled,
-  RequestDataHttp: async () => Promise.reject(await handleError()),
+  RequestDataHttp: async () => requestRefused(await handleError()),
 });
 
 export const UserContext = createContext<UserContextValue>({

@@ -182,6 +182,7 @@ export function isSignedInUser(record: unknown): boolean {
 
 /** Succeeds with true for a signed-in user record, fails with false otherwise. */
 export function checkifUser(record: unknown): Promise<true> {
+  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- false is the answer, not a fault
   return isSignedInUser(record) ? Promise.resolve(true) : Promise.reject(false);
 }
 

@@ -12,6 +12,7 @@ import { pushFake } from '@/platform/testing/pushFake';
 import { v } from '@/ui/theme';
 
 import { AppShell } from './AppShell';
+import { requestRefused } from './request';
 
 jest.mock('@/navigation/screens', () =>
   jest.requireActual('@/navigation/testing/placeholderScreens'),
@@ -56,13 +57,9 @@ function Contexts({ request, user }: { request: RequestDataHttp; user: unknown }
 type Request = { form: unknown; endpoint: string; settle: (ok: boolean) => void };
 let requests: Request[];
 const request: RequestDataHttp = (form, endpoint) =>
-  new Promise((resolve, reject) => {
-    requests.push({
-      form,
-      endpoint,
-      settle: (ok) => (ok ? resolve({ status: true }) : reject({ status: false, msg: 'no' })),
-    });
-  });
+  new Promise<boolean>((settle) => requests.push({ form, endpoint, settle })).then((ok) =>
+    ok ? { status: true } : requestRefused({ status: false, msg: 'no' }),
+  );
 
 async function renderShell(user: unknown = Settings.Default_User) {
   const view = render(<Contexts request={request} user={user} />);

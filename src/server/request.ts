@@ -38,6 +38,15 @@ export async function handleError(): Promise<HandleErrorRecord> {
   };
 }
 
+/**
+ * A failed request rejects with the record itself, not an Error: the screens
+ * read its status and msg, and an answer the backend refused is handed on
+ * unchanged.
+ */
+export function requestRefused(reason: unknown): Promise<never> {
+  return Promise.reject(reason);
+}
+
 export type RequestDeps = {
   getDBapp: () => DBapp;
   getDBuser: () => DBuser;
@@ -118,12 +127,12 @@ export function createRequestDataHttp(deps: RequestDeps): RequestDataHttp {
       body = buildBody(deps, form, image);
     } catch {
       // A form without a JSON text never leaves the phone.
-      return Promise.reject(await handleError());
+      return requestRefused(await handleError());
     }
     const read = await send(`${deps.url ?? Settings.website.url}${endpoint}`, body);
-    if (!read.ok) return Promise.reject(await handleError());
+    if (!read.ok) return requestRefused(await handleError());
     const { answer } = read;
-    if (!isObject(answer)) return Promise.reject(answer);
+    if (!isObject(answer)) return requestRefused(answer);
     if (isObjectKey(answer, 'setDatauser')) {
       void deps.dispatchUser({ type: 'USER_UPD_DATA', data: answer.setDatauser });
     }
@@ -131,6 +140,6 @@ export function createRequestDataHttp(deps: RequestDeps): RequestDataHttp {
     if (flagSet(answer.forceUpdateApp)) {
       void deps.dispatchApp({ type: 'APP_FORCE_UPDATE_VERSION', data: true });
     }
-    return answer.status === true ? answer : Promise.reject(answer);
+    return answer.status === true ? answer : requestRefused(answer);
   };
 }
