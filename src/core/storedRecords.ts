@@ -84,7 +84,7 @@ function jsonText(value: unknown): string | undefined {
 
 async function save(store: KeyValueStore, key: string, value: unknown): Promise<boolean> {
   const text = jsonText(value);
-  return text === undefined ? false : store.setItem(key, text);
+  return text === undefined ? false : (await store.setItem(key, text)).ok;
 }
 
 /**
@@ -172,7 +172,9 @@ export function logsJsonText(list: readonly unknown[]): string | undefined {
 
 export function LOGS_STORAGE_SAVE(list: readonly unknown[]): Promise<boolean> {
   const text = logsJsonText(list);
-  return text === undefined ? Promise.resolve(false) : kvStore.setItem(LOGS_KEY, text);
+  return text === undefined
+    ? Promise.resolve(false)
+    : kvStore.setItem(LOGS_KEY, text).then((written) => written.ok);
 }
 
 /** Whether a user record stands for a signed-in user. */

@@ -17,7 +17,10 @@ test('keeps its rows in the app-owned database file', async () => {
 
 test('an absent key reads as null, a stored text as itself', async () => {
   await expect(kvStore.getItem('nothing-here')).resolves.toEqual({ ok: true, value: null });
-  await expect(kvStore.setItem('__device__data', '{"devicetoken":null}')).resolves.toBe(true);
+  await expect(kvStore.setItem('__device__data', '{"devicetoken":null}')).resolves.toEqual({
+    ok: true,
+    value: undefined,
+  });
   await expect(kvStore.getItem('__device__data')).resolves.toEqual({
     ok: true,
     value: '{"devicetoken":null}',
@@ -36,14 +39,24 @@ test('writes and reads back a 30 MB logs list', async () => {
     .fill(log)
     .join(',')}]`;
   expect(list.length).toBeGreaterThanOrEqual(30 * 1024 * 1024);
-  await expect(kvStore.setItem('__LOGS__DATA', list)).resolves.toBe(true);
+  await expect(kvStore.setItem('__LOGS__DATA', list)).resolves.toEqual({
+    ok: true,
+    value: undefined,
+  });
   const read = await kvStore.getItem('__LOGS__DATA');
   expect(read.ok && read.value === list).toBe(true);
 });
 
-test('on a full disk a write reports false and the stored value stays readable', async () => {
-  await expect(kvStore.setItem('__LOGS__DATA', '[1]')).resolves.toBe(true);
+test("on a full disk a write fails with SQLite's error and the stored value stays readable", async () => {
+  await expect(kvStore.setItem('__LOGS__DATA', '[1]')).resolves.toEqual({
+    ok: true,
+    value: undefined,
+  });
   expoSqlitePhone.fillDisk();
-  await expect(kvStore.setItem('__LOGS__DATA', `[${'1,'.repeat(100_000)}2]`)).resolves.toBe(false);
+  await expect(kvStore.setItem('__LOGS__DATA', `[${'1,'.repeat(100_000)}2]`)).resolves.toEqual({
+    ok: false,
+    // The result code 13 (SQLITE_FULL) is appended as a character by the native binding.
+    error: new Error('Error code \r: database or disk is full'),
+  });
   await expect(kvStore.getItem('__LOGS__DATA')).resolves.toEqual({ ok: true, value: '[1]' });
 });

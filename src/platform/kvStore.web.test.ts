@@ -37,7 +37,9 @@ test.each<[string, unknown, unknown]>([
   await expect(kvStore.getItem('k')).resolves.toEqual(expected);
 });
 
-test('a refused write settles with false', async () => {
+test('a refused write settles with the error IndexedDB refused it with', async () => {
   (idb.set as jest.Mock).mockRejectedValueOnce(new DOMException('quota', 'QuotaExceededError'));
-  await expect(kvStore.setItem('k', 'x')).resolves.toBe(false);
+  const written = await kvStore.setItem('k', 'x');
+  expect(written.ok).toBe(false);
+  expect(!written.ok && (written.error as DOMException).name).toBe('QuotaExceededError');
 });

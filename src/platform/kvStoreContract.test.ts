@@ -43,7 +43,10 @@ test('writes to one key reach the platform one at a time, in the order issued', 
   await flush();
   expect(pending.map((p) => p.op)).toEqual(['set second']);
   pending.shift()!.settle();
-  await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+  await expect(Promise.all([first, second])).resolves.toEqual([
+    { ok: true, value: undefined },
+    { ok: true, value: undefined },
+  ]);
   expect(contents.get('k')).toBe('second');
 });
 
@@ -73,9 +76,9 @@ test('failures settle as values and do not stop the operations after them', asyn
     pending.shift()!.settle(fail);
   }
   expect(await Promise.all([failedWrite, failedRead, write, read])).toEqual([
-    false,
     { ok: false, error: new Error('x') },
-    true,
+    { ok: false, error: new Error('x') },
+    { ok: true, value: undefined },
     { ok: true, value: 'kept' },
   ]);
 });

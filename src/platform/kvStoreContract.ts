@@ -6,10 +6,13 @@ import { fail, ok, type Result } from './result';
 /** A read settles with the stored text (null when the key is absent) or the error. */
 export type StoreRead = Result<string | null>;
 
-/** A store of texts by key. Nothing here throws; a write settles with true or false. */
+/** A write settles with ok once the text is stored, or the error with which it was not. */
+export type StoreWrite = Result<void>;
+
+/** A store of texts by key. Nothing here throws. */
 export interface KeyValueStore {
   getItem(key: string): Promise<StoreRead>;
-  setItem(key: string, value: string): Promise<boolean>;
+  setItem(key: string, value: string): Promise<StoreWrite>;
 }
 
 /** A platform store as its library offers it: it may reject, throw or answer in any order. */
@@ -51,12 +54,12 @@ export function orderedStore(raw: RawStore): KeyValueStore {
         }
       }),
     setItem: (key, value) =>
-      inTurn(key, async () => {
+      inTurn(key, async (): Promise<StoreWrite> => {
         try {
           await raw.set(key, value);
-          return true;
-        } catch {
-          return false;
+          return ok(undefined);
+        } catch (error) {
+          return fail(error);
         }
       }),
   };

@@ -19,7 +19,10 @@ afterEach(() => jest.restoreAllMocks());
 
 test('writes the text under its key and reads it back; no entry reads as null', async () => {
   await expect(secureStore.getItem('__user__data')).resolves.toEqual({ ok: true, value: null });
-  await expect(secureStore.setItem('__user__data', '{"userid":3}')).resolves.toBe(true);
+  await expect(secureStore.setItem('__user__data', '{"userid":3}')).resolves.toEqual({
+    ok: true,
+    value: undefined,
+  });
   await expect(secureStore.getItem('__user__data')).resolves.toEqual({
     ok: true,
     value: '{"userid":3}',
@@ -38,7 +41,7 @@ test.each([
   await expect(secureStore.getItem('__user__data')).resolves.toEqual(expected);
 });
 
-test('on a locked iPhone reads fail and writes report false, until it is unlocked', async () => {
+test('on a locked iPhone reads and writes fail, until it is unlocked', async () => {
   jest.replaceProperty(Platform, 'OS', 'ios');
   await secureStore.setItem('__user__data', '{"userid":3}');
   secureStorePhone.lock();
@@ -46,7 +49,10 @@ test('on a locked iPhone reads fail and writes report false, until it is unlocke
     ok: false,
     error: new Error('User interaction is not allowed.'),
   });
-  await expect(secureStore.setItem('__user__data', '{"userid":4}')).resolves.toBe(false);
+  await expect(secureStore.setItem('__user__data', '{"userid":4}')).resolves.toEqual({
+    ok: false,
+    error: new Error('User interaction is not allowed.'),
+  });
   secureStorePhone.lock(false);
   await expect(secureStore.getItem('__user__data')).resolves.toEqual({
     ok: true,
@@ -55,7 +61,12 @@ test('on a locked iPhone reads fail and writes report false, until it is unlocke
 });
 
 test('a key the library refuses settles as a failure, not a throw', async () => {
-  await expect(secureStore.setItem('user data', '{}')).resolves.toBe(false);
+  await expect(secureStore.setItem('user data', '{}')).resolves.toEqual({
+    ok: false,
+    error: new Error(
+      'Invalid key provided to SecureStore. Keys must not be empty and contain only alphanumeric characters, ".", "-", and "_".',
+    ),
+  });
   await expect(secureStore.getItem('user data')).resolves.toEqual({
     ok: false,
     error: new Error(
