@@ -1,11 +1,12 @@
-import type { ScanLog } from '@/core/storedRecords';
-import type { LogsAction } from '@/core/types';
+import type { DBLogs, LogsAction } from '@/core/types';
 import {
   fieldOf,
+  isArray,
   isObject,
   isString,
   leadingIntegerMatch,
   numericReading,
+  type JsonObject,
 } from '@/core/valueChecks';
 
 // The logs slice's actions as plain list changes. Each gives the new list, or
@@ -18,8 +19,8 @@ const sameLog = (log: unknown, date: unknown, userid: unknown) =>
 // Marking a log matches its user as the logs list and the background sync
 // pick it (the leading-integer reading), so that a log listed and uploaded
 // for the user is also marked: 17 and "17" are one user here.
-const listedLog = (log: unknown, date: unknown, userid: unknown) =>
-  isObject(log) && log.date === date && leadingIntegerMatch(log.userid, userid);
+const listedLog = (log: JsonObject, date: unknown, userid: unknown) =>
+  log.date === date && leadingIntegerMatch(log.userid, userid);
 
 // Deletion lets a number equal a text whose numeric reading it is.
 function looselyEqual(a: unknown, b: unknown): boolean {
@@ -28,9 +29,9 @@ function looselyEqual(a: unknown, b: unknown): boolean {
   return a === b;
 }
 
-function added(list: ScanLog[], entries: unknown): ScanLog[] {
+function added(list: DBLogs, entries: unknown): DBLogs {
   const next = [...list];
-  for (const entry of Array.isArray(entries) ? (entries as ScanLog[]) : []) {
+  for (const entry of isArray(entries) ? entries : []) {
     const date = fieldOf(entry, 'date');
     const userid = fieldOf(entry, 'userid');
     // A log is one user's scan at one second: a scan of another user at the
@@ -47,7 +48,7 @@ function added(list: ScanLog[], entries: unknown): ScanLog[] {
   return next;
 }
 
-export function logsAfter(list: ScanLog[], action: LogsAction): ScanLog[] | null {
+export function logsAfter(list: DBLogs, action: LogsAction): DBLogs | null {
   switch (action.type) {
     case 'LOGS_REFILL_DATA':
       return Array.isArray(action.data) ? action.data : [];
@@ -55,11 +56,13 @@ export function logsAfter(list: ScanLog[], action: LogsAction): ScanLog[] | null
       return added(list, action.data);
     case 'LOGS_UPD_SYNC':
       return list.map((log) =>
-        listedLog(log, action.date, action.userid) ? { ...log, sync: true } : log,
+        isObject(log) && listedLog(log, action.date, action.userid) ? { ...log, sync: true } : log,
       );
     case 'LOGS_NEVER_SYNC':
       return list.map((log) =>
-        listedLog(log, action.date, action.userid) ? { ...log, cansync: false } : log,
+        isObject(log) && listedLog(log, action.date, action.userid)
+          ? { ...log, cansync: false }
+          : log,
       );
     case 'LOGS_DEL_DATA':
       return list.filter(

@@ -1,11 +1,13 @@
 import { Settings } from '@/core/settings';
 import {
+  isArray,
   isNotEmpty,
   isObject,
   isObjectKeyInteger,
   isObjectKeyValue,
   isString,
   jsonReading,
+  type JsonObject,
   leadingIntegerReading,
   looseMatch,
   numericReading,
@@ -18,19 +20,22 @@ import { secureStore } from '@/platform/secureStore';
 // that read and write them. Reads never fail: they fall back to a default.
 // Writes settle with true, or false when the store refused them.
 
-/** The signed-in user as the backend sent it; every other field is kept unchanged. */
-export type UserRecord = {
-  [key: string]: unknown;
-  userid?: number | string;
-  token?: string;
-};
+/**
+ * The signed-in user as the backend sent it; every other field is kept
+ * unchanged. The record comes from the backend or the store unchecked, so each
+ * field is unknown until a check reads it.
+ */
+export type UserRecord = JsonObject & { userid?: unknown; token?: unknown };
 
-/** The phone's push registration. */
+/** The phone's push registration, as the app records it. */
 export type DeviceRecord = {
   [key: string]: unknown;
   devicetoken: string | null;
   devicename: string | null;
 };
+
+/** The push registration as the store holds it: each field unknown until read. */
+export type StoredDevice = JsonObject & { devicetoken?: unknown; devicename?: unknown };
 
 /** One downloaded data-log file of a scan. */
 export type ScanFile = {
@@ -39,27 +44,37 @@ export type ScanFile = {
   localfile: string;
 };
 
-/** One scan of one machine by one user: the QR payload plus what the app adds. */
-export type ScanLog = {
-  [key: string]: unknown;
-  tokenScan?: string;
-  ipaddress?: string;
-  linkurl?: string[];
-  machineid?: number | string;
-  machinetitle?: string;
-  machinenote?: string;
-  industryname?: string;
-  industryaddress?: string;
-  industrycity?: string;
-  industryzipcode?: string;
-  countryname?: string;
-  icon?: string;
-  iconcolor?: string;
+/**
+ * One scan of one machine by one user as the app records it: the QR payload's
+ * fields unchanged (none of them is checked beyond what the scan needs), with
+ * the scan's own user, date and files.
+ */
+export type ScanLog = JsonObject & { userid: unknown; date: string; scandata: ScanFile[] };
+
+/**
+ * A scan log as the store holds it. Stored logs are not checked when read, so
+ * every field is unknown until a check reads it; the named ones are those the
+ * app reads.
+ */
+export type StoredLog = JsonObject & {
+  tokenScan?: unknown;
+  ipaddress?: unknown;
+  linkurl?: unknown;
+  machineid?: unknown;
+  machinetitle?: unknown;
+  machinenote?: unknown;
+  industryname?: unknown;
+  industryaddress?: unknown;
+  industrycity?: unknown;
+  industryzipcode?: unknown;
+  countryname?: unknown;
+  icon?: unknown;
+  iconcolor?: unknown;
   sync?: unknown;
   cansync?: unknown;
-  userid: number | string;
-  date: string;
-  scandata: ScanFile[];
+  userid?: unknown;
+  date?: unknown;
+  scandata?: unknown;
 };
 
 export const USER_KEY = '__user__data';
@@ -111,11 +126,11 @@ export function USER_STORAGE_SAVE(record: UserRecord): Promise<boolean> {
 }
 
 /** The stored device record, or the default one. Nothing is written back. */
-export async function APP_STORAGE_DEVICE_DATA(): Promise<DeviceRecord> {
+export async function APP_STORAGE_DEVICE_DATA(): Promise<StoredDevice> {
   const read = await kvStore.getItem(DEVICE_KEY);
   if (read.ok && isString(read.value) && isNotEmpty(read.value)) {
     const parsed = jsonReading(read.value);
-    if (parsed.ok && isObject(parsed.value)) return parsed.value as DeviceRecord;
+    if (parsed.ok && isObject(parsed.value)) return parsed.value;
   }
   return { ...DefaultDevice };
 }
@@ -124,12 +139,15 @@ export function APP_STORAGE_DEVICE_SAVE(record: unknown): Promise<boolean> {
   return save(kvStore, DEVICE_KEY, isObject(record) ? record : DefaultDevice);
 }
 
-/** The stored scan logs of every user, or an empty list. Nothing is written back. */
-export async function LOGS_STORAGE_DATA(): Promise<ScanLog[]> {
+/**
+ * The stored scan logs of every user, or an empty list. Nothing is written
+ * back, and the entries are not checked: any of them may be no record at all.
+ */
+export async function LOGS_STORAGE_DATA(): Promise<unknown[]> {
   const read = await kvStore.getItem(LOGS_KEY);
   if (read.ok && isString(read.value)) {
     const parsed = jsonReading(read.value);
-    if (parsed.ok && Array.isArray(parsed.value)) return parsed.value as ScanLog[];
+    if (parsed.ok && isArray(parsed.value)) return parsed.value;
   }
   return [];
 }
@@ -200,12 +218,12 @@ export function filterLOG(
   mode: LogFilterMode | string,
   userid: unknown,
   date: number,
-): ScanLog[] {
-  const datePasses = (log: ScanLog) => {
+): StoredLog[] {
+  const datePasses = (log: StoredLog) => {
     const reading = numericReading(log.date);
     return reading !== undefined && reading > date;
   };
-  let test: (log: ScanLog) => boolean;
+  let test: (log: StoredLog) => boolean;
   switch (mode) {
     case 'SHOW_ALL':
       test = () => true;
@@ -224,7 +242,7 @@ export function filterLOG(
   const wanted = leadingIntegerReading(userid);
   if (wanted === undefined) return [];
   return list.filter(
-    (log): log is ScanLog =>
-      isObject(log) && leadingIntegerReading(log.userid) === wanted && test(log as ScanLog),
+    (log): log is StoredLog =>
+      isObject(log) && leadingIntegerReading(log.userid) === wanted && test(log),
   );
 }

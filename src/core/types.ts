@@ -36,7 +36,9 @@ export type DBapp = {
 
 export type DBuser = { datauser: UserRecord };
 
-export type DBLogs = ScanLog[];
+// The stored logs of every user: the entries are not checked when they are
+// read back, so any of them may be no record at all.
+export type DBLogs = unknown[];
 
 export type AppAction =
   | { type: 'USER_UPD_DEVICE_DATA'; data: DeviceRecord }
@@ -50,7 +52,7 @@ export type UserAction =
   { type: 'USER_UPD_DATA'; data: unknown } | { type: 'USER_LOGOUT' };
 
 export type LogsAction =
-  | { type: 'LOGS_REFILL_DATA'; data: ScanLog[] }
+  | { type: 'LOGS_REFILL_DATA'; data: unknown[] }
   | { type: 'LOGS_ADD_DATA'; data: ScanLog[] }
   | { type: 'LOGS_UPD_SYNC'; date: unknown; userid: unknown }
   | { type: 'LOGS_NEVER_SYNC'; date: unknown; userid: unknown }

@@ -16,7 +16,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import LogsList from './LogsList';
 import * as logTexts from './logTexts';
-import { savedLog } from './testing/scanTestKit';
+import { recordedLogs, savedLog } from './testing/scanTestKit';
 
 const store = { current: null as LogsContextValue | null };
 
@@ -49,7 +49,7 @@ const glyph = (name: keyof typeof MaterialCommunityIcons.glyphMap) =>
 const drawn = (node: { props: { children?: unknown } }) => (node.props.children as unknown[])[0];
 
 const rows = () => screen.queryAllByTestId(/^log-M/);
-const logs = () => store.current?.DBLogs ?? [];
+const logs = () => recordedLogs(store.current?.DBLogs ?? []);
 
 beforeEach(() => {
   jest.useFakeTimers();

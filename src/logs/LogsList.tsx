@@ -3,10 +3,10 @@ import { memo, useCallback, useContext, useEffect, useMemo, useState } from 'rea
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LogsContext, UserContext } from '@/core/stateStore';
-import { filterLOG, type ScanLog } from '@/core/storedRecords';
+import { filterLOG, type StoredLog } from '@/core/storedRecords';
 import { useFirstFrame } from '@/core/useFirstFrame';
 import { useLatest } from '@/core/useLatest';
-import { isArrayCount, isObject } from '@/core/valueChecks';
+import { isArray, isObject } from '@/core/valueChecks';
 import { entity } from '@/navigation/commonP';
 import type { ScreenProps } from '@/navigation/screenHandle';
 import { cs, EmptyList, Preloader, v } from '@/ui';
@@ -38,7 +38,7 @@ const GAP = 1;
 // entry is never stale, and logs never drawn cost nothing.
 const rowTexts = new WeakMap<object, LogRowTexts>();
 
-function textsOf(log: ScanLog): LogRowTexts {
+function textsOf(log: StoredLog): LogRowTexts {
   if (typeof log !== 'object' || log === null) return logRowTexts(log);
   let texts = rowTexts.get(log);
   if (texts === undefined) {
@@ -49,9 +49,9 @@ function textsOf(log: ScanLog): LogRowTexts {
 }
 
 type LogRowProps = {
-  log: ScanLog;
-  onOpen: (log: ScanLog) => void;
-  onMenu: (log: ScanLog) => void;
+  log: StoredLog;
+  onOpen: (log: StoredLog) => void;
+  onMenu: (log: StoredLog) => void;
 };
 
 // Drawn again only when its log changes: the handlers are the list's own,
@@ -106,7 +106,7 @@ const LogRow = memo(function LogRow({ log, onOpen, onMenu }: LogRowProps) {
   );
 });
 
-const getItemLayout = (_data: ArrayLike<ScanLog> | null | undefined, index: number) => ({
+const getItemLayout = (_data: ArrayLike<StoredLog> | null | undefined, index: number) => ({
   length: LOG_ROW_HEIGHT,
   offset: (LOG_ROW_HEIGHT + GAP) * index,
   index,
@@ -124,7 +124,7 @@ export default function LogsList({ navigation }: ScreenProps) {
     () => (Array.isArray(DBLogs) ? SortData(filterLOG(DBLogs, 'SHOW_ALL', userid, 0)) : []),
     [DBLogs, userid],
   );
-  const [sheetFor, setSheetFor] = useState<ScanLog | null>(null);
+  const [sheetFor, setSheetFor] = useState<StoredLog | null>(null);
 
   // Each background run reads the store and the user as they are then.
   const latest = useLatest({ DBLogs, userid, dispatchLogs });
@@ -148,18 +148,18 @@ export default function LogsList({ navigation }: ScreenProps) {
   // The row handlers read the navigation through a ref, so they never change.
   const navRef = useLatest(navigation);
   const onOpen = useCallback(
-    (log: ScanLog) => navRef.current.navigate('read-scan', { datascan: log, fromscan: false }),
+    (log: StoredLog) => navRef.current.navigate('read-scan', { datascan: log, fromscan: false }),
     [navRef],
   );
-  const onMenu = useCallback((log: ScanLog) => setSheetFor(log), []);
+  const onMenu = useCallback((log: StoredLog) => setSheetFor(log), []);
   const renderItem = useCallback(
-    ({ item }: { item: ScanLog }) => <LogRow log={item} onOpen={onOpen} onMenu={onMenu} />,
+    ({ item }: { item: StoredLog }) => <LogRow log={item} onOpen={onOpen} onMenu={onMenu} />,
     [onOpen, onMenu],
   );
 
-  const deleteLog = (log: ScanLog) => {
+  const deleteLog = (log: StoredLog) => {
     // The files go first, without waiting; a file that stays is harmless.
-    if (isArrayCount(log.scandata)) {
+    if (isArray(log.scandata)) {
       for (const file of log.scandata) {
         if (isObject(file)) void removeFileStorage(file.localfile);
       }

@@ -18,7 +18,13 @@ import { v } from '@/ui';
 import { READ_EXTERNAL_STORAGE } from './permissions';
 import LogsList from './LogsList';
 import ScanResult from './ScanResult';
-import { machineLinks, machinePayload, savedLog, serveMachine } from './testing/scanTestKit';
+import {
+  machineLinks,
+  machinePayload,
+  recordedLogs,
+  savedLog,
+  serveMachine,
+} from './testing/scanTestKit';
 
 // What the app's slices hold, as the screen left them.
 const seen = { alert: null as AlertDialogueState | null, logs: [] as DBLogs };
@@ -168,7 +174,7 @@ describe('a fresh scan', () => {
     );
     // Step by step, so that the list draws and reacts while the scan runs.
     for (let ms = 0; ms < 2000; ms += 50) await act(() => jest.advanceTimersByTimeAsync(50));
-    expect(seen.logs.map((log) => log.sync)).toEqual([true]);
+    expect(recordedLogs(seen.logs).map((log) => log.sync)).toEqual([true]);
     await act(() => jest.advanceTimersByTimeAsync(3 * 45_000));
     expect(uploadFake.requests).toHaveLength(1);
   });
@@ -188,9 +194,9 @@ describe('a fresh scan', () => {
     const navigation = openResult({ datascan: machinePayload(), fromscan: true });
     await screen.findByText(' downloading...');
     await act(() => jest.advanceTimersByTimeAsync(2000));
-    expect(seen.logs.map((l) => l.date)).toEqual(['20240131154502']);
+    expect(recordedLogs(seen.logs).map((l) => l.date)).toEqual(['20240131154502']);
 
-    filesFake.delete(seen.logs[0].scandata[0].localfile);
+    filesFake.delete(recordedLogs(seen.logs)[0].scandata[0].localfile);
     fireEvent.press(fileRows()[0]);
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(seen.alert).toMatchObject({

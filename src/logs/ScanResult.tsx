@@ -45,7 +45,7 @@ export default function ScanResult({ navigation }: ScreenProps) {
   const [loading, setLoading] = useState(true);
   const [downloading, setDownloading] = useState(false);
   const [downloadError, setDownloadError] = useState('');
-  const [files, setFiles] = useState<ScanFile[]>([]);
+  const [files, setFiles] = useState<readonly unknown[]>([]);
   const [scanDate, setScanDate] = useState<string | null>(null);
 
   // The steps outlive the screen (a download finishes after the user left),

@@ -3,7 +3,7 @@ import { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LogsContext } from '@/core/stateStore';
-import type { ScanLog } from '@/core/storedRecords';
+import type { StoredLog } from '@/core/storedRecords';
 import { isObject, leadingIntegerMatch, looseMatch } from '@/core/valueChecks';
 import { cs, v } from '@/ui';
 
@@ -16,11 +16,12 @@ export function storedLog(
   logs: readonly unknown[],
   userid: unknown,
   date: unknown,
-): ScanLog | null {
+): StoredLog | null {
   const found = logs.find(
-    (log) => isObject(log) && log.date === date && leadingIntegerMatch(log.userid, userid),
+    (log): log is StoredLog =>
+      isObject(log) && log.date === date && leadingIntegerMatch(log.userid, userid),
   );
-  return (found as ScanLog | undefined) ?? null;
+  return found ?? null;
 }
 
 type Shown =
@@ -29,7 +30,7 @@ type Shown =
   | { kind: 'waiting'; retried: boolean; lastTry: number | null };
 
 /** What the row says about a log, from the log as stored and its upload. */
-export function syncState(log: ScanLog, upload: LogUpload | undefined): Shown {
+export function syncState(log: StoredLog, upload: LogUpload | undefined): Shown {
   if (looseMatch(log.sync, 1)) return { kind: 'uploaded' };
   if (upload?.sending) return { kind: 'uploading', sent: upload.sent, total: upload.total };
   return {

@@ -10,7 +10,7 @@ import { secureStoreFake } from '@/platform/testing/secureStoreFake';
 import { uploadFake } from '@/platform/testing/uploadFake';
 
 import LogsList from './LogsList';
-import { savedLog } from './testing/scanTestKit';
+import { recordedLogs, savedLog } from './testing/scanTestKit';
 import { resetTransferProgress } from './transferProgress';
 
 const store = { current: null as LogsContextValue | null };
@@ -38,7 +38,7 @@ function openList(logs: ScanLog[]) {
 // Logs carry the user's id exactly as the user record does.
 const unsent = (date: string, fields: Partial<ScanLog> = {}) =>
   savedLog({ date, userid: '17', sync: 0, cansync: 1, ...fields });
-const logs = () => store.current?.DBLogs ?? [];
+const logs = () => recordedLogs(store.current?.DBLogs ?? []);
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 0, 31, 15, 45, 2) });

@@ -137,7 +137,8 @@ export async function FileExist(path: string): Promise<boolean> {
   return (await canRead(path)).ok;
 }
 
-export async function removeFileStorage(path: string): Promise<boolean> {
+// The path is a stored log's, which may hold anything: only a text is removed.
+export async function removeFileStorage(path: unknown): Promise<boolean> {
   if (!isString(path)) return false;
   return (await removeFile(path)).ok;
 }

@@ -7,8 +7,7 @@
 import { Platform } from 'react-native';
 
 import { logsAfter } from '@/core/logActions';
-import type { ScanLog } from '@/core/storedRecords';
-import type { AlertAction, AlertInfo, LogsAction } from '@/core/types';
+import type { AlertAction, AlertInfo, DBLogs, LogsAction } from '@/core/types';
 import { blobUtilPhone, blobUtilUploads, EXTERNAL_FILES } from '@/platform/testing/blobUtilMock';
 import { permissionsPhone } from '@/platform/testing/permissionsMock';
 
@@ -21,7 +20,7 @@ import {
   WRITE_EXTERNAL_STORAGE,
 } from './permissions';
 import { runOpeningStep, type ScanDeps } from './scanProcessing';
-import { machineLinks, machinePayload } from './testing/scanTestKit';
+import { machineLinks, machinePayload, recordedLogs } from './testing/scanTestKit';
 import { createSyncChain } from './sync';
 
 jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.native'));
@@ -34,28 +33,31 @@ const USER = 17;
 const folder = `${EXTERNAL_FILES}/DURAZERAD/scan/17`;
 
 type Phone = {
-  logs: ScanLog[];
+  logs: DBLogs;
   alerts: { alertinfo: AlertInfo; alertaction: AlertAction[] }[];
   deps: ScanDeps;
 };
 
 function phoneApp(now: Date): Phone {
-  const phone: Phone = { logs: [], alerts: [], deps: undefined as unknown as ScanDeps };
-  phone.deps = {
-    userid: USER,
-    dispatchLogs: async (action: LogsAction) => {
-      phone.logs = logsAfter(phone.logs, action) ?? phone.logs;
-    },
-    openAlert: (alertinfo, alertaction) => phone.alerts.push({ alertinfo, alertaction }),
-    navigate: () => undefined,
-    goBack: () => undefined,
-    now: () => now,
-    screen: {
-      setLoading: () => undefined,
-      setDownloading: () => undefined,
-      setDownloadError: () => undefined,
-      setFiles: () => undefined,
-      setScanDate: () => undefined,
+  const phone: Phone = {
+    logs: [],
+    alerts: [],
+    deps: {
+      userid: USER,
+      dispatchLogs: async (action: LogsAction) => {
+        phone.logs = logsAfter(phone.logs, action) ?? phone.logs;
+      },
+      openAlert: (alertinfo, alertaction) => phone.alerts.push({ alertinfo, alertaction }),
+      navigate: () => undefined,
+      goBack: () => undefined,
+      now: () => now,
+      screen: {
+        setLoading: () => undefined,
+        setDownloading: () => undefined,
+        setDownloadError: () => undefined,
+        setFiles: () => undefined,
+        setScanDate: () => undefined,
+      },
     },
   };
   return phone;
@@ -147,7 +149,9 @@ test.each(versions)('a fresh install on each Android version: API %i', async (ap
   const app = phoneApp(new Date(2024, 0, 31, 15, 45, 2));
   await settle(runOpeningStep(machinePayload(), true, app.deps), 10_000);
   expect(app.alerts).toEqual([]);
-  expect(app.logs.map((log) => [log.date, log.sync])).toEqual([['20240131154502', true]]);
+  expect(recordedLogs(app.logs).map((log) => [log.date, log.sync])).toEqual([
+    ['20240131154502', true],
+  ]);
   expect(blobUtilUploads.map((upload) => upload.parts.map((part) => part.filename).sort())).toEqual(
     [
       [
@@ -163,7 +167,7 @@ test.each(versions)('a fresh install on each Android version: API %i', async (ap
   blobUtilPhone.answerNextUpload({ text: '{"status":false}' });
   const later = { ...app.deps, now: () => new Date(2024, 0, 31, 16, 0, 0) };
   await settle(runOpeningStep(machinePayload(), true, later), 10_000);
-  expect(app.logs.map((log) => [log.date, log.sync])).toEqual([
+  expect(recordedLogs(app.logs).map((log) => [log.date, log.sync])).toEqual([
     ['20240131154502', true],
     ['20240131160000', 0],
   ]);
@@ -188,7 +192,7 @@ test.each(versions)('a fresh install on each Android version: API %i', async (ap
     }),
     5_000,
   );
-  expect(app.logs.map((log) => [log.date, log.sync])).toEqual([
+  expect(recordedLogs(app.logs).map((log) => [log.date, log.sync])).toEqual([
     ['20240131154502', true],
     ['20240131160000', true],
   ]);
@@ -204,7 +208,7 @@ test.each(versions)('a fresh install on each Android version: API %i', async (ap
   // URI with "text/csv" to the viewer.
   const reopened = phoneApp(new Date(2024, 0, 31, 17, 0, 0));
   await settle(runOpeningStep(app.logs[0], false, reopened.deps), 1000);
-  const opening = OpenFileDoc(app.logs[0].scandata[0].localfile);
+  const opening = OpenFileDoc(recordedLogs(app.logs)[0].scandata[0].localfile);
   await settle(opening, 1000);
   await expect(opening).resolves.toBe(true);
   expect(blobUtilPhone.viewerIntents).toEqual([

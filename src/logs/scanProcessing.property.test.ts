@@ -6,7 +6,6 @@
 import fc from 'fast-check';
 
 import { createSlices } from '@/core/slices';
-import type { ScanFile } from '@/core/storedRecords';
 import {
   jsonText,
   outsideText,
@@ -25,6 +24,7 @@ import { Settings } from '@/core/settings';
 
 import { payloadOf } from './QrScanner';
 import { runOpeningStep, type ScanDeps } from './scanProcessing';
+import { recordedLogs } from './testing/scanTestKit';
 
 const IP = '10.20.0.7';
 const served = [1, 2, 3].map((n) => `http://${IP}/DataLogs/Log${n}.csv`);
@@ -118,7 +118,12 @@ test('random QR texts: no throw, nothing hangs, a log only for a payload that pa
         const slices = createSlices();
         const alerts: AlertInfo[] = [];
         const moves: string[] = [];
-        const shown = { loading: true, downloading: false, error: '', files: [] as ScanFile[] };
+        const shown = {
+          loading: true,
+          downloading: false,
+          error: '',
+          files: [] as readonly unknown[],
+        };
         const deps: ScanDeps = {
           userid: 17,
           dispatchLogs: slices.dispatchLogs,
@@ -140,10 +145,8 @@ test('random QR texts: no throw, nothing hangs, a log only for a payload that pa
         // Longer than every time-out of a batch: 2000 ms idle, 850 ms to settle.
         await jest.advanceTimersByTimeAsync(5000);
 
-        const logs = slices.getDBLogs();
-        const listed = new Set(
-          logs.flatMap((log) => (log.scandata ?? []).map((file) => file.localfile)),
-        );
+        const logs = recordedLogs(slices.getDBLogs());
+        const listed = new Set(logs.flatMap((log) => log.scandata.map((file) => file.localfile)));
         const ended =
           moves.includes('back') || alerts.length === 1 || shown.error !== '' || logs.length === 1;
         return (

@@ -1,5 +1,4 @@
 import { createSlices } from '@/core/slices';
-import type { ScanFile, ScanLog } from '@/core/storedRecords';
 import type { AlertAction, AlertInfo } from '@/core/types';
 import { downloadFake } from '@/platform/testing/downloadFake';
 import { filesFake } from '@/platform/testing/filesFake';
@@ -7,7 +6,13 @@ import { networkFake } from '@/platform/testing/networkFake';
 import { uploadFake } from '@/platform/testing/uploadFake';
 
 import { runOpeningStep, scanTokenDigest, type ScanDeps } from './scanProcessing';
-import { machineLinks, machinePayload, savedLog, serveMachine } from './testing/scanTestKit';
+import {
+  machineLinks,
+  machinePayload,
+  recordedLogs,
+  savedLog,
+  serveMachine,
+} from './testing/scanTestKit';
 import { createSyncChain } from './sync';
 
 // The alerts and their buttons as the user meets them.
@@ -25,7 +30,7 @@ const backOrSettings = [...back, { target: 'action', nav: 'settingsphone', func:
 const SCAN_TIME = new Date(2024, 0, 31, 15, 45, 2);
 const SCAN_DATE = '20240131154502';
 
-function setUp(userid: unknown = 17, logs: ScanLog[] = []) {
+function setUp(userid: unknown = 17, logs: unknown[] = []) {
   const slices = createSlices();
   void slices.dispatchLogs({ type: 'LOGS_REFILL_DATA', data: logs });
   const alerts: { alertinfo: AlertInfo; alertaction: AlertAction[] }[] = [];
@@ -34,7 +39,7 @@ function setUp(userid: unknown = 17, logs: ScanLog[] = []) {
     loading: true,
     downloading: false,
     downloadError: '',
-    files: [] as ScanFile[],
+    files: [] as readonly unknown[],
     scanDate: null as string | null,
   };
   const deps: ScanDeps = {
@@ -58,7 +63,7 @@ function setUp(userid: unknown = 17, logs: ScanLog[] = []) {
     await jest.runAllTimersAsync();
     await done;
   };
-  return { slices, alerts, moves, screen, open, logs: () => slices.getDBLogs() };
+  return { slices, alerts, moves, screen, open, logs: () => recordedLogs(slices.getDBLogs()) };
 }
 
 beforeEach(() => {

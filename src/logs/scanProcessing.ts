@@ -4,7 +4,6 @@ import type { AlertAction, AlertInfo, LogsAction } from '@/core/types';
 import type { ScanFile, ScanLog } from '@/core/storedRecords';
 import {
   isArray,
-  isArrayCount,
   isObject,
   isObjectKeyValue,
   isString,
@@ -22,7 +21,8 @@ export type ScanScreenState = {
   setLoading(value: boolean): void;
   setDownloading(value: boolean): void;
   setDownloadError(text: string): void;
-  setFiles(files: ScanFile[]): void;
+  // The log's files as it holds them: a stored log's entries are not checked.
+  setFiles(files: readonly unknown[]): void;
   setScanDate(date: string): void;
 };
 
@@ -91,7 +91,7 @@ export function buildScanLog(
   files: ScanFile[],
 ): ScanLog {
   const { userid: _userid, date: _date, scandata: _scandata, ...fields } = payload;
-  return { ...fields, userid, date, scandata: files } as ScanLog;
+  return { ...fields, userid, date, scandata: files };
 }
 
 /** Removes the user's log of that date from the store, then shows the logs list. */
@@ -117,7 +117,8 @@ async function applySyncResult(
 export async function runDownloadStep(payload: JsonObject, deps: ScanDeps): Promise<void> {
   const date = scanTimestamp(deps.now());
   deps.screen.setScanDate(date);
-  if (!isArrayCount(payload.linkurl) || !(payload.linkurl as unknown[]).every(isMachineLink)) {
+  const links = payload.linkurl;
+  if (!isArray(links) || links.length === 0 || !links.every(isMachineLink)) {
     deps.openAlert(scanAlerts.links, toLogsList);
     return;
   }
@@ -125,7 +126,6 @@ export async function runDownloadStep(payload: JsonObject, deps: ScanDeps): Prom
     deps.openAlert(scanAlerts.folder, back);
     return;
   }
-  const links = payload.linkurl as unknown[];
   const result = await donwloadFile(
     links,
     scanFilePrefix(deps.userid, payload.machineid, date),
@@ -155,11 +155,11 @@ export async function runDownloadStep(payload: JsonObject, deps: ScanDeps): Prom
 
 /** Shows a saved log's files and syncs it again while it is not synced. */
 export async function reopenScanLog(log: JsonObject, deps: ScanDeps): Promise<void> {
-  deps.screen.setFiles(isArray(log.scandata) ? (log.scandata as ScanFile[]) : []);
+  deps.screen.setFiles(isArray(log.scandata) ? log.scandata : []);
   deps.screen.setLoading(false);
   deps.screen.setDownloading(false);
   if (!looseMatch(log.sync, 0)) return;
-  const result = await syncDataFiles([log as ScanLog], deps.userid);
+  const result = await syncDataFiles([log], deps.userid);
   await applySyncResult(result, result === false ? undefined : result.date, deps);
 }
 

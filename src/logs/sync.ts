@@ -1,8 +1,9 @@
 import { Settings } from '@/core/settings';
 import type { LogsAction } from '@/core/types';
-import { filterLOG, type ScanLog, USER_STORAGE_DATA } from '@/core/storedRecords';
+import { filterLOG, type StoredLog, USER_STORAGE_DATA } from '@/core/storedRecords';
 import {
   fieldOf,
+  isArray,
   isArrayCount,
   isObject,
   isObjectKeyValue,
@@ -22,7 +23,8 @@ import { logUploads, transferKey } from './transferProgress';
 
 /** The outcome of a sync: "sync" when the backend holds every file of the
  * log, "sync_to_delete" when a file has vanished from the phone for good. */
-export type SyncResult = { status: true; type: 'sync' | 'sync_to_delete'; date: ScanLog['date'] };
+// The date is the log's own, as the store holds it.
+export type SyncResult = { status: true; type: 'sync' | 'sync_to_delete'; date: unknown };
 
 /** One file of a log as it is uploaded: its part name and its stored copy. */
 export type UploadLogPart = { name: string; localfile: string };
@@ -98,7 +100,7 @@ export function isSyncInFlight(log: unknown, userid: unknown): boolean {
  * a second upload.
  */
 export function syncDataFiles(
-  logs: readonly ScanLog[],
+  logs: readonly unknown[],
   userid: unknown,
 ): Promise<SyncResult | false> {
   if (!isArrayCount(logs) || !isObject(logs[0])) return Promise.resolve(false);
@@ -122,10 +124,14 @@ export function syncDataFiles(
   return sync;
 }
 
-async function syncOneLog(log: ScanLog, userid: unknown, key: string): Promise<SyncResult | false> {
+async function syncOneLog(
+  log: StoredLog,
+  userid: unknown,
+  key: string,
+): Promise<SyncResult | false> {
   if ((await havePermission(READ_EXTERNAL_STORAGE)) !== true) return false;
-  if (!isArrayCount(log.scandata)) return false;
   const files = log.scandata;
+  if (!isArray(files) || files.length === 0) return false;
   const date = log.date;
   const partName = (index: number) =>
     [log.machineid, date, userid, files.length, index].map(valueText).join('||');
@@ -214,7 +220,7 @@ export function createSyncChain(): SyncChain {
   // The log whose sync failed last, if the last run failed.
   let lastFailed: string | null = null;
 
-  const pick = (logs: readonly ScanLog[], userid: unknown): ScanLog | undefined => {
+  const pick = (logs: readonly StoredLog[], userid: unknown): StoredLog | undefined => {
     if (lastFailed !== null) {
       const failedAt = logs.findIndex((log) => logIdentity(log, userid) === lastFailed);
       if (failedAt >= 0) return logs[(failedAt + 1) % logs.length];

@@ -2,6 +2,7 @@
 // the download fake serves, and saved logs with their stored files.
 import { Settings } from '@/core/settings';
 import type { ScanFile, ScanLog } from '@/core/storedRecords';
+import { isArray, isObject, isString } from '@/core/valueChecks';
 import { downloadFake } from '@/platform/testing/downloadFake';
 import { filesFake } from '@/platform/testing/filesFake';
 import { sha256 } from '@/platform/sha256';
@@ -38,7 +39,10 @@ export function serveMachine(links: readonly string[] = machineLinks): void {
 }
 
 /** A saved log of the user with its files on storage. */
-export function savedLog(fields: Partial<ScanLog> & { date: string }, fileCount = 2): ScanLog {
+export function savedLog(
+  fields: Record<string, unknown> & { date: string },
+  fileCount = 2,
+): ScanLog {
   const userid = fields.userid ?? 17;
   const machineid = fields.machineid ?? 'M42';
   const scandata: ScanFile[] = Array.from({ length: fileCount }, (_, i) => {
@@ -46,5 +50,26 @@ export function savedLog(fields: Partial<ScanLog> & { date: string }, fileCount 
     filesFake.write(localfile, `saved ${i + 1}`);
     return { name: `Press${i + 1}.csv`, onlinefile: null, localfile };
   });
-  return { ...machinePayload(), userid, machineid, scandata, ...fields };
+  return { ...machinePayload(), userid, machineid, ...fields, scandata };
+}
+
+const isScanFile = (value: unknown): value is ScanFile =>
+  isObject(value) && isString(value.name) && value.onlinefile === null && isString(value.localfile);
+
+const isScanLog = (value: unknown): value is ScanLog =>
+  isObject(value) &&
+  isString(value.date) &&
+  isArray(value.scandata) &&
+  value.scandata.every(isScanFile);
+
+/**
+ * The store's logs as the app recorded them during a test, for reading their
+ * fields. The store's own type leaves every entry unchecked; this checks
+ * them, and an entry that is no recorded log fails the test.
+ */
+export function recordedLogs(list: readonly unknown[]): ScanLog[] {
+  return list.map((entry, index) => {
+    if (!isScanLog(entry)) throw new Error(`stored entry ${index} is no recorded scan log`);
+    return entry;
+  });
 }
