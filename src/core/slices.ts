@@ -105,7 +105,7 @@ export function createSlices(options: { url?: string } = {}) {
       case 'USER_UPD_DATA': {
         // Every screen reads userid from the record: anything that is not a
         // record signs the user out rather than leaving a broken one.
-        const record = isObject(action.data) ? (action.data as UserRecord) : Settings.Default_User;
+        const record = isObject(action.data) ? action.data : Settings.Default_User;
         await USER_STORAGE_SAVE(record);
         setUser(record);
         return;

@@ -1,12 +1,16 @@
 import type { DeviceRecord, ScanLog, UserRecord } from '@/core/storedRecords';
 
-/** The content of the global alert. Failure records carry more fields, which the alert ignores. */
+/**
+ * The content of the global alert. Failure records carry more fields, which
+ * the alert ignores; a backend's failure record is shown as it came, so each
+ * field is unknown until the alert reads it as a text.
+ */
 export type AlertInfo = {
   [key: string]: unknown;
-  title?: string | null;
-  msg?: string | null;
-  buttonclose?: string | null;
-  buttonaction?: string | null;
+  title?: unknown;
+  msg?: unknown;
+  buttonclose?: unknown;
+  buttonaction?: unknown;
 };
 
 /** What one alert button does once the alert has closed. */

@@ -21,7 +21,7 @@ export function openAlert(
   alertinfo: unknown,
   alertaction?: AlertAction[] | null,
 ): Promise<void> {
-  const content = isObject(alertinfo) ? (alertinfo as AlertInfo) : {};
+  const content: AlertInfo = isObject(alertinfo) ? alertinfo : {};
   return dispatchApp({
     type: 'OPEN_ALERT_DIALOGUE',
     data:

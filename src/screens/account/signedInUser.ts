@@ -1,3 +1,4 @@
+import { isObject } from '@/core/valueChecks';
 import { entity } from '@/navigation/commonP';
 
 export type SignedInUser = { name: string; email: string };
@@ -10,9 +11,8 @@ const shown = (value: unknown) => entity(value).replace(/\s+/g, ' ').trim();
  * neither a name nor an address; either may be empty on its own.
  */
 export function signedInUser(datauser: unknown): SignedInUser | null {
-  if (typeof datauser !== 'object' || datauser === null || Array.isArray(datauser)) return null;
-  const record = datauser as Record<string, unknown>;
-  const name = shown(`${shown(record.firstname)} ${shown(record.lastname)}`);
-  const email = shown(record.email);
+  if (!isObject(datauser)) return null;
+  const name = shown(`${shown(datauser.firstname)} ${shown(datauser.lastname)}`);
+  const email = shown(datauser.email);
   return name || email ? { name, email } : null;
 }

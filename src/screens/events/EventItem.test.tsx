@@ -3,9 +3,8 @@ import { render, screen } from '@testing-library/react-native';
 import { v } from '@/ui';
 
 import { EventItem } from './EventItem';
-import type { EventEntry } from './eventPager';
 
-const entry: EventEntry = {
+const entry = {
   id: 1,
   icon: 'wrench',
   iconcolor: '#1976d2',
@@ -68,7 +67,7 @@ describe('EventItem', () => {
       status_text: empty,
       extra_desc: empty,
     };
-    render(<EventItem item={item as EventEntry} />);
+    render(<EventItem item={item} />);
     const lines = ['event-title', 'event-status-title', 'event-status-text', 'event-extra'];
     expect(lines.map((id) => screen.queryByTestId(id))).toEqual([null, null, null, null]);
   });

@@ -1,3 +1,5 @@
+import { fieldOf } from '@/core/valueChecks';
+
 import { createEventPager, type PageOutcome } from './eventPager';
 
 // A backend whose answers the test hands out one at a time.
@@ -27,7 +29,7 @@ function setup() {
     answer,
     scrollToEnd,
     pages: () => calls.map((c) => c.page),
-    ids: () => pager.getState().entries.map((e) => e.id),
+    ids: () => pager.getState().entries.map((e) => fieldOf(e, 'id')),
   };
 }
 

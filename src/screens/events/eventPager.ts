@@ -1,21 +1,21 @@
 import type { RequestOutcome } from '@/screens/requestOutcome';
-import { fieldOf, isArrayCount, isString, leadingIntegerReading } from '@/core/valueChecks';
+import {
+  fieldOf,
+  isArray,
+  isArrayCount,
+  isString,
+  leadingIntegerReading,
+} from '@/core/valueChecks';
 import { isIconName } from '@/ui/iconName';
 
 // The paging rules of the events list, kept apart from the screen so that the
 // pauses and guards can be driven directly.
 
-export type EventEntry = {
-  id?: string | number;
-  icon?: string;
-  iconcolor?: string;
-  datestart?: string;
-  title?: string;
-  status_title?: string;
-  status_text?: string;
-  extra_desc?: string;
-  [key: string]: unknown;
-};
+// One entry of a page's `listdata` as the backend sent it. Entries are not
+// checked when a page arrives: a row reads each field it shows (id, icon,
+// iconcolor, datestart, title, status_title, status_text, extra_desc) from a
+// value that may be anything, a record or not.
+export type EventEntry = unknown;
 
 export type EmptyView = {
   show: boolean;
@@ -112,12 +112,12 @@ export function createEventPager({ loadPage, emptyIcon }: PagerOptions): EventPa
       const next = leadingIntegerReading(fieldOf(outcome.answer, 'nextitempath'));
       const further = next !== undefined && next > 0;
       if (page === 1) {
-        change.entries = Array.isArray(list) ? (list as EventEntry[]) : [];
+        change.entries = isArray(list) ? list : [];
         const perPage = leadingIntegerReading(fieldOf(outcome.answer, 'limitperpage'));
         if (perPage !== undefined && perPage > 0) change.firstBatch = perPage;
         change.morePages = further;
-      } else if (Array.isArray(list)) {
-        if (isArrayCount(list)) change.entries = [...state.entries, ...(list as EventEntry[])];
+      } else if (isArray(list)) {
+        if (isArrayCount(list)) change.entries = [...state.entries, ...list];
         change.morePages = further;
       }
       // A later answer without a list counts as a failed page: its
