@@ -1,4 +1,5 @@
 import type { DeviceRecord, ScanLog, UserRecord } from '@/core/storedRecords';
+import type { FormDataFilePart } from '@/server/formData';
 
 /**
  * The content of the global alert. Failure records carry more fields, which
@@ -74,7 +75,7 @@ export type RequestForm = Record<string, unknown>;
 export type RequestDataHttp = (
   form: RequestForm | null | undefined,
   endpoint: string,
-  image?: Record<string, unknown> | null,
+  image?: FormDataFilePart | null,
 ) => Promise<Record<string, unknown>>;
 
 export type AppContextValue = {

@@ -17,14 +17,25 @@ export const deviceFactOrder: readonly DeviceFact[] = [
   'isLandscape',
 ];
 
+// Asks one fact into the description; false when the query failed.
+async function ask<K extends DeviceFact>(fact: K, into: Partial<DeviceFacts>): Promise<boolean> {
+  const answer = await queryDevice(fact);
+  if (answer.ok) into[fact] = answer.value;
+  return answer.ok;
+}
+
+// The description holds every fact once each fact of the order is in (the
+// order lists all eleven; its test pins them).
+function hasEveryFact(description: Partial<DeviceFacts>): description is DeviceFacts {
+  return deviceFactOrder.every((fact) => Object.prototype.hasOwnProperty.call(description, fact));
+}
+
 // The description of the phone sent with its push token. The queries run one
 // after another; the first that fails makes the whole description fail (false).
 export async function DeviceData(): Promise<DeviceDescription | false> {
-  const description: Partial<Record<DeviceFact, unknown>> = {};
+  const description: Partial<DeviceFacts> = {};
   for (const fact of deviceFactOrder) {
-    const answer = await queryDevice(fact);
-    if (!answer.ok) return false;
-    description[fact] = answer.value;
+    if (!(await ask(fact, description))) return false;
   }
-  return description as DeviceDescription;
+  return hasEveryFact(description) ? description : false;
 }

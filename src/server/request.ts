@@ -11,6 +11,8 @@ import { isObject, isObjectKey } from '@/core/valueChecks';
 import { fetchNetworkState } from '@/platform/network';
 import { i18n } from '@/ui/strings';
 
+import type { FormDataFilePart } from './formData';
+
 /** The failure of a request that got no readable answer. */
 export type HandleErrorRecord = {
   status: false;
@@ -61,14 +63,14 @@ const flagSet = (value: unknown) => value === true || value === 1;
 function buildBody(
   deps: RequestDeps,
   form: RequestForm | null | undefined,
-  image: Record<string, unknown> | null | undefined,
+  image: FormDataFilePart | null | undefined,
 ): FormData {
   const { deviceToken, deviceName } = deps.getDBapp();
   const body = new FormData();
   body.append('__FormData', JSON.stringify(form ?? {}));
   if (isObject(image)) {
     // React Native sends a { uri, name, type } record as a file part.
-    body.append('__ImageInput', image as unknown as Blob);
+    body.append('__ImageInput', image);
   }
   body.append('__user__data', JSON.stringify(deps.getDBuser().datauser));
   body.append('__DeviceToken', deviceToken || '');
