@@ -131,6 +131,22 @@ describe('the list', () => {
     expect(screen.getByTestId('sync-_20240202000000').props.accessibilityLabel).toBe('not synced');
   });
 
+  test('two scans of one machine within a second are two rows with keys of their own', async () => {
+    const first = savedLog({ date: '20240101000000', machinetitle: 'First press', sync: true });
+    const second = savedLog({ date: '20240101000000', machinetitle: 'Second press', sync: true });
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    openList([first, second]);
+    expect(await screen.findByText('First press')).toBeTruthy();
+    expect(screen.getByText('Second press')).toBeTruthy();
+    const list = screen.UNSAFE_getByType(FlatList).props;
+    expect([0, 1].map((index) => list.keyExtractor(list.data[index], index))).toEqual([
+      'M42_20240101000000~2',
+      'M42_20240101000000~1',
+    ]);
+    expect(errors.mock.calls.filter(([text]) => /same key/.test(String(text)))).toEqual([]);
+    errors.mockRestore();
+  });
+
   test('only logs of other users: the empty message', async () => {
     openList([savedLog({ date: '20240101000000', userid: 18, sync: true })]);
     expect(await screen.findByText('No saved logs exist on your device')).toBeTruthy();

@@ -13,7 +13,7 @@ import { cs, EmptyList, Preloader, v } from '@/ui';
 
 import { removeFileStorage } from './files';
 import { LogActionSheet } from './LogActionSheet';
-import { logKey, logRowTexts, type LogRowTexts } from './logTexts';
+import { logListKey, logRowTexts, type LogRowTexts } from './logTexts';
 import { SortData } from './sortData';
 import { UnsentLogsBar } from './UnsentLogsBar';
 import { runSyncChainNow, startSyncChain, stopSyncChain, type SyncChainDeps } from './sync';
@@ -124,6 +124,11 @@ export default function LogsList({ navigation }: ScreenProps) {
     () => (Array.isArray(DBLogs) ? SortData(filterLOG(DBLogs, 'SHOW_ALL', userid, 0)) : []),
     [DBLogs, userid],
   );
+  const count = userLogs.length;
+  const keyOf = useCallback(
+    (log: StoredLog, index: number) => logListKey(log, index, count),
+    [count],
+  );
   const [sheetFor, setSheetFor] = useState<StoredLog | null>(null);
 
   // Each background run reads the store and the user as they are then.
@@ -175,7 +180,7 @@ export default function LogsList({ navigation }: ScreenProps) {
       {userLogs.length > 0 ? (
         <FlatList
           data={userLogs}
-          keyExtractor={logKey}
+          keyExtractor={keyOf}
           renderItem={renderItem}
           getItemLayout={getItemLayout}
           windowSize={7}

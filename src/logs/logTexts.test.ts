@@ -2,7 +2,7 @@ import fc from 'fast-check';
 
 import { hostileRecord, jsonValue, propertyRuns, propertySeed } from '@/core/testing/hostileValues';
 
-import { fileRows, logKey, logRowTexts, scanCardTexts } from './logTexts';
+import { fileRows, logKey, logListKey, logRowTexts, scanCardTexts } from './logTexts';
 
 // Records parsed from JSON, as the store and the QR codes give them.
 const parsed = (text: string): unknown => JSON.parse(text);
@@ -73,6 +73,28 @@ describe('a log row', () => {
   });
 });
 
+describe('the list keys', () => {
+  const log = (machineid: unknown, date: unknown) => ({ machineid, date });
+  const keysOf = (logs: unknown[]) => logs.map((entry, i) => logListKey(entry, i, logs.length));
+
+  test.each([
+    ['distinct logs', [log('M1', '1'), log('M2', '1')], ['M1_1~2', 'M2_1~1']],
+    [
+      'two scans of one machine within a second',
+      [log('M1', '1'), log('M1', '1')],
+      ['M1_1~2', 'M1_1~1'],
+    ],
+    ['records without machine id or date', [null, 7, {}], ['_~3', '_~2', '_~1']],
+  ])('%s', (_name, logs, keys) => {
+    expect(keysOf(logs)).toEqual(keys);
+  });
+
+  test('a new log at the top leaves the keys below it as they were', () => {
+    const older = [log('M1', '1'), log('M1', '1'), log('M2', '0')];
+    expect(keysOf([log('M1', '1'), ...older]).slice(1)).toEqual(keysOf(older));
+  });
+});
+
 describe('the scan card', () => {
   test('lists the address lines that have a value, decoded', () => {
     const card = scanCardTexts(
@@ -133,6 +155,18 @@ describe('properties', () => {
           card.address.every((line) => isText(line.text)) &&
           files.every((f) => isText(f.name) && isText(f.file.localfile) && isText(f.key))
         );
+      }),
+      { numRuns: propertyRuns(2000), seed: propertySeed() },
+    );
+  });
+
+  test('no two logs of a list share a key, whatever the logs hold', () => {
+    const field = fc.oneof(fc.constantFrom('M1', '1', '1~1', '_', '~', ''), jsonValue);
+    const log = fc.oneof(fc.record({ machineid: field, date: field }), hostileRecord, jsonValue);
+    fc.assert(
+      fc.property(fc.array(log, { maxLength: 30 }), (logs) => {
+        const keys = logs.map((entry, i) => logListKey(entry, i, logs.length));
+        return new Set(keys).size === logs.length;
       }),
       { numRuns: propertyRuns(2000), seed: propertySeed() },
     );

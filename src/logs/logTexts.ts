@@ -15,6 +15,18 @@ export function logKey(log: unknown): string {
   return `${valueText(fieldOf(log, 'machineid'))}_${valueText(fieldOf(log, 'date'))}`;
 }
 
+/**
+ * The key of the log at `index` of a newest-first list of `count` logs: its
+ * own key and its place counted from the oldest. Two logs can share machine id
+ * and date (two scans of one machine within a second, or stored records
+ * without either), never their place; counting from the oldest keeps the keys
+ * of the rows below a new log at the top as they were. Worked out per drawn
+ * row, so a long list costs nothing up front.
+ */
+export function logListKey(log: unknown, index: number, count: number): string {
+  return `${logKey(log)}~${count - index}`;
+}
+
 export type LogRowTexts = {
   key: string;
   title: string;
