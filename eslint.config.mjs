@@ -66,6 +66,7 @@ export default tseslint.config(
       '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/no-unnecessary-type-assertion': 'error',
       '@typescript-eslint/require-await': 'error',
+      '@typescript-eslint/unbound-method': 'error',
       // A reason of unknown type is one handed on (an abort's reason, a caught
       // failure), not one made up here.
       '@typescript-eslint/prefer-promise-reject-errors': [
@@ -75,11 +76,16 @@ export default tseslint.config(
     },
   },
   {
-    // Fakes and mocks answer async contracts at once, and act(async () => ...)
-    // flushes effects after a callback with nothing to await: an async
-    // function without await is the usual form there, not a slip.
     files: testFiles,
-    rules: { '@typescript-eslint/require-await': 'off' },
+    rules: {
+      // Fakes and mocks answer async contracts at once, and act(async () => ...)
+      // flushes effects after a callback with nothing to await: an async
+      // function without await is the usual form there, not a slip.
+      '@typescript-eslint/require-await': 'off',
+      // expect(mock.method) reads a jest mock, which never uses this, and a
+      // test keeps a prototype's method aside to put it back afterwards.
+      '@typescript-eslint/unbound-method': 'off',
+    },
   },
   {
     plugins: { 'react-hooks': reactHooks },

@@ -156,7 +156,8 @@ export function createSlices(options: { url?: string } = {}) {
     getDBapp: () => DBapp,
     getDBuser: () => DBuser,
     getDBLogs: () => DBLogs,
-    subscribe(listener: () => void) {
+    // An arrow: it is handed to useSyncExternalStore on its own.
+    subscribe: (listener: () => void) => {
       listeners.add(listener);
       return () => {
         listeners.delete(listener);

@@ -26,14 +26,15 @@ export type ScanScreenState = {
   setScanDate(date: string): void;
 };
 
+// Callbacks, not methods: each is handed on by itself.
 export type ScanDeps = {
   // The signed-in user's `userid`, as the user record holds it.
   userid: unknown;
-  dispatchLogs(action: LogsAction): Promise<void>;
-  openAlert(alertinfo: AlertInfo, alertaction: AlertAction[]): void;
-  navigate(route: 'scan-logs'): void;
-  goBack(): void;
-  now(): Date;
+  dispatchLogs: (action: LogsAction) => Promise<void>;
+  openAlert: (alertinfo: AlertInfo, alertaction: AlertAction[]) => void;
+  navigate: (route: 'scan-logs') => void;
+  goBack: () => void;
+  now: () => Date;
   screen: ScanScreenState;
 };
 

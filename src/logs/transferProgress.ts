@@ -49,7 +49,8 @@ function createThrottledMap<T>() {
       // Clamped both ways: a clock set back never holds a publication longer.
       timer = setTimeout(publish, Math.min(REFRESH_MS, Math.max(0, wait)));
     },
-    subscribe(listener: Listener): () => void {
+    // An arrow: it is handed to useSyncExternalStore on its own.
+    subscribe: (listener: Listener): (() => void) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },

@@ -107,7 +107,7 @@ export function navigate(name: string, params?: RouteParams): boolean {
   return true;
 }
 
-type StackAction = typeof StackActions.replace | typeof StackActions.push;
+type StackAction = ReturnType<typeof StackActions.replace> | ReturnType<typeof StackActions.push>;
 
 // Replaces or pushes in the active stack that holds the route; a route outside
 // that stack is navigated to instead.
@@ -116,16 +116,16 @@ function inActiveStack(action: StackAction, name: string, params?: RouteParams):
   if (!navigator || !isRouteName(name)) return false;
   const stack = activeStackHolding(navigator, name);
   if (!stack) return navigate(name, params);
-  navigator.dispatch({ ...action(name, params), target: stack.key });
+  navigator.dispatch({ ...action, target: stack.key });
   return true;
 }
 
 export function replace(name: string, params?: RouteParams): boolean {
-  return inActiveStack(StackActions.replace, name, params);
+  return inActiveStack(StackActions.replace(name, params), name, params);
 }
 
 export function push(name: string, params?: RouteParams): boolean {
-  return inActiveStack(StackActions.push, name, params);
+  return inActiveStack(StackActions.push(name, params), name, params);
 }
 
 export function goback(): boolean {
