@@ -21,7 +21,11 @@ export const opened: string[] = [];
 function nativeError(error: unknown): Error {
   const code = (error as { code?: string }).code;
   const resultCodes: Record<string, number> = { SQLITE_FULL: 13, SQLITE_BUSY: 5, SQLITE_IOERR: 10 };
-  const message = error instanceof Error ? error.message : String(error);
+  // better-sqlite3 is a native addon, loaded once per worker process: its
+  // errors belong to the test file that loaded it first, so instanceof Error
+  // fails in the files after it. The message is read as a field instead.
+  const field = (error as { message?: unknown } | null)?.message;
+  const message = typeof field === 'string' ? field : String(error);
   const number = code && code in resultCodes ? resultCodes[code] : 1;
   return Object.assign(new Error(`Error code ${String.fromCharCode(number)}: ${message}`), {
     code: 'ERR_INTERNAL_SQLITE_ERROR',
