@@ -35,14 +35,10 @@ const has = (table: Record<string, unknown>, kind: unknown): kind is string =>
 // "location", "notification" or "storage". Any other kind, and any other
 // platform, opens nothing; failures are silent.
 export async function OpenSettings(kind: unknown): Promise<void> {
-  try {
-    if (v.platform === 'android') {
-      if (has(androidPages, kind)) await androidPages[kind]();
-    } else if (v.platform === 'ios') {
-      if (has(iosPages, kind)) openExternalURL(iosPages[kind]);
-    }
-  } catch {
-    // Nothing to tell the user.
+  if (v.platform === 'android') {
+    if (has(androidPages, kind)) await androidPages[kind]();
+  } else if (v.platform === 'ios') {
+    if (has(iosPages, kind)) openExternalURL(iosPages[kind]);
   }
 }
 

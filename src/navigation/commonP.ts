@@ -16,12 +16,8 @@ export function entity(text: unknown): string {
 // outcome: a refusal and any failure are ignored without a message.
 export function openExternalURL(url: string): void {
   void (async () => {
-    try {
-      const check = await canOpenURL(url);
-      if (check.ok && check.value) await openURL(url);
-    } catch {
-      // Nothing to tell the user.
-    }
+    const check = await canOpenURL(url);
+    if (check.ok && check.value) await openURL(url);
   })();
 }
 
