@@ -12,7 +12,7 @@ import { secureStoreFake } from '@/platform/testing/secureStoreFake';
 import { uploadFake } from '@/platform/testing/uploadFake';
 import { v } from '@/ui';
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import LogsList from './LogsList';
 import * as logTexts from './logTexts';

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { Dimensions, Platform } from 'react-native';
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { palette } from './palette';
 
