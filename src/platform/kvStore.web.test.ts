@@ -43,3 +43,78 @@ test('a refused write settles with the error IndexedDB refused it with', async (
   expect(written.ok).toBe(false);
   expect(!written.ok && (written.error as DOMException).name).toBe('QuotaExceededError');
 });
+
+describe('the reads the page started before the scripts loaded', () => {
+  // A fresh module sees the reads that public/index.html left on the page.
+  function storeWithEarlyReads(reads: unknown): typeof kvStore {
+    Reflect.set(globalThis, '__storedRecordReads', reads);
+    let fresh: typeof kvStore | undefined;
+    jest.isolateModules(() => {
+      fresh = (require('@/platform/kvStore.web') as { kvStore: typeof kvStore }).kvStore;
+    });
+    Reflect.deleteProperty(globalThis, '__storedRecordReads');
+    return fresh!;
+  }
+
+  beforeEach(() => {
+    contents.clear();
+    (idb.get as jest.Mock).mockClear();
+  });
+
+  test('stand for the first read of each key only; later reads ask IndexedDB', async () => {
+    contents.set('__LOGS__DATA', '[{"date":"2"}]');
+    const store = storeWithEarlyReads({
+      __LOGS__DATA: Promise.resolve('[{"date":"1"}]'),
+      __user__data: Promise.resolve(undefined),
+    });
+    await expect(store.getItem('__LOGS__DATA')).resolves.toEqual({
+      ok: true,
+      value: '[{"date":"1"}]',
+    });
+    await expect(store.getItem('__user__data')).resolves.toEqual({ ok: true, value: null });
+    expect(idb.get).not.toHaveBeenCalled();
+    await expect(store.getItem('__LOGS__DATA')).resolves.toEqual({
+      ok: true,
+      value: '[{"date":"2"}]',
+    });
+    expect(idb.get).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed one is read again from IndexedDB, whose answer counts', async () => {
+    contents.set('__LOGS__DATA', '[]');
+    const store = storeWithEarlyReads({
+      __LOGS__DATA: Promise.reject(new DOMException('gone', 'UnknownError')),
+    });
+    await expect(store.getItem('__LOGS__DATA')).resolves.toEqual({ ok: true, value: '[]' });
+    expect(idb.get).toHaveBeenCalledTimes(1);
+
+    (idb.get as jest.Mock).mockRejectedValueOnce(new Error('closed'));
+    const failing = storeWithEarlyReads({ k: Promise.reject(new Error('early')) });
+    await expect(failing.getItem('k')).resolves.toEqual({ ok: false, error: new Error('closed') });
+  });
+
+  test('a write issued before the first read drops the older early read', async () => {
+    const store = storeWithEarlyReads({ k: Promise.resolve('before') });
+    void store.setItem('k', 'after');
+    await expect(store.getItem('k')).resolves.toEqual({ ok: true, value: 'after' });
+  });
+
+  test('an early read of a value that is no text fails as the store would', async () => {
+    const store = storeWithEarlyReads({ k: Promise.resolve({ a: 1 }) });
+    await expect(store.getItem('k')).resolves.toEqual({
+      ok: false,
+      error: new Error('the value stored at k is not a text'),
+    });
+  });
+
+  test.each<[string, unknown]>([
+    ['no record of reads', undefined],
+    ['something else under the name', 'reads'],
+    ['entries that are no reads', { k: 'text' }],
+  ])('%s: every read asks IndexedDB', async (_case, reads) => {
+    contents.set('k', 'stored');
+    const store = storeWithEarlyReads(reads);
+    await expect(store.getItem('k')).resolves.toEqual({ ok: true, value: 'stored' });
+    expect(idb.get).toHaveBeenCalledTimes(1);
+  });
+});

@@ -9,7 +9,40 @@ import type { KeyValueStore } from './kvStoreContract';
 let database: UseStore | undefined;
 const records = () => (database ??= createStore('durazerad', 'records'));
 
+// The page's inline script (public/index.html) starts reading the stored
+// records before the app's scripts have loaded, so that the 10 MB of a long
+// logs list come off IndexedDB while the scripts download and start. Each of
+// those reads stands for the first read of its key, once: a write to the key
+// drops it (it would be older than the write), and a read that failed is made
+// again here, so its failure is the store's own.
+const early = earlyReads(Reflect.get(globalThis, '__storedRecordReads'));
+
+function earlyReads(source: unknown): Map<string, Promise<unknown>> {
+  const reads = new Map<string, Promise<unknown>>();
+  if (typeof source !== 'object' || source === null) return reads;
+  for (const [key, read] of Object.entries(source)) {
+    if (read instanceof Promise) reads.set(key, read);
+  }
+  return reads;
+}
+
+async function read(key: string): Promise<unknown> {
+  const started = early.get(key);
+  if (started) {
+    early.delete(key);
+    try {
+      return await started;
+    } catch {
+      // Read it again, as if nothing had been started.
+    }
+  }
+  return get(key, records());
+}
+
 export const kvStore: KeyValueStore = orderedStore({
-  get: (key) => get(key, records()),
-  set: (key, value) => set(key, value, records()),
+  get: read,
+  set: (key, value) => {
+    early.delete(key);
+    return set(key, value, records());
+  },
 });

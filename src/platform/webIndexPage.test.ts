@@ -1,0 +1,135 @@
+/** @jest-environment node */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+// The web page's inline script starts the stored-record reads before the
+// app's scripts load (kvStore.web.ts takes them). It runs here against a small
+// IndexedDB that answers as a browser's does: requests settle in later tasks,
+// a database opened for the first time is upgraded before it succeeds, and a
+// transaction on a store that does not exist throws NotFoundError.
+const page = readFileSync(path.resolve(__dirname, '../../public/index.html'), 'utf8');
+const inline = page.match(/<script>([\s\S]*?)<\/script>/)?.[1] ?? '';
+
+type Request = {
+  result?: unknown;
+  error?: unknown;
+  onsuccess?: () => void;
+  onerror?: () => void;
+  onupgradeneeded?: () => void;
+};
+
+function browserDatabase(options: {
+  stores?: Map<string, Map<string, unknown>>;
+  openFails?: boolean;
+}) {
+  const databases = new Map<string, Map<string, Map<string, unknown>>>();
+  if (options.stores) databases.set('durazerad', options.stores);
+  const log: string[] = [];
+  const later = (step: () => void) => setTimeout(step, 0);
+  const indexedDB = {
+    open(name: string) {
+      log.push(`open ${name}`);
+      const request: Request = {};
+      later(() => {
+        if (options.openFails) {
+          request.error = new Error('refused');
+          request.onerror?.();
+          return;
+        }
+        const fresh = !databases.has(name);
+        const stores = databases.get(name) ?? new Map<string, Map<string, unknown>>();
+        databases.set(name, stores);
+        request.result = {
+          createObjectStore(store: string) {
+            log.push(`create ${store}`);
+            stores.set(store, new Map());
+          },
+          transaction(store: string, mode: string) {
+            const contents = stores.get(store);
+            if (!contents) throw new DOMException('no such store', 'NotFoundError');
+            return {
+              objectStore: () => ({
+                get(key: string) {
+                  log.push(`get ${key} ${mode}`);
+                  const read: Request = {};
+                  later(() => {
+                    read.result = contents.get(key);
+                    read.onsuccess?.();
+                  });
+                  return read;
+                },
+              }),
+            };
+          },
+          close: () => log.push('close'),
+        };
+        if (fresh) request.onupgradeneeded?.();
+        request.onsuccess?.();
+      });
+      return request;
+    },
+  };
+  return { indexedDB, log, databases };
+}
+
+function runInline(indexedDB: unknown): Record<string, unknown> {
+  const window: Record<string, unknown> = {};
+  new Function('window', 'indexedDB', inline)(window, indexedDB);
+  return window;
+}
+
+const settled = (value: unknown) =>
+  Promise.resolve(value).then(
+    (result) => ({ result }),
+    (error: unknown) => ({ error }),
+  );
+const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+test('reads the device, user and logs records from the app store, then closes it', async () => {
+  const records = new Map<string, unknown>([
+    ['__user__data', '{"userid":17}'],
+    ['__LOGS__DATA', '[]'],
+  ]);
+  const { indexedDB, log } = browserDatabase({ stores: new Map([['records', records]]) });
+  const reads = runInline(indexedDB).__storedRecordReads as Record<string, Promise<unknown>>;
+  expect(Object.keys(reads)).toEqual(['__device__data', '__user__data', '__LOGS__DATA']);
+  await expect(Promise.all(Object.values(reads))).resolves.toEqual([
+    undefined,
+    '{"userid":17}',
+    '[]',
+  ]);
+  await pause();
+  expect(log).toEqual([
+    'open durazerad',
+    'get __device__data readonly',
+    'get __user__data readonly',
+    'get __LOGS__DATA readonly',
+    'close',
+  ]);
+});
+
+test('a first start creates the store that the app writes to', async () => {
+  const { indexedDB, log, databases } = browserDatabase({});
+  const reads = runInline(indexedDB).__storedRecordReads as Record<string, Promise<unknown>>;
+  await expect(reads.__LOGS__DATA).resolves.toBeUndefined();
+  expect(log.slice(0, 2)).toEqual(['open durazerad', 'create records']);
+  expect([...(databases.get('durazerad')?.keys() ?? [])]).toEqual(['records']);
+});
+
+test.each<[string, { stores?: Map<string, Map<string, unknown>>; openFails?: boolean }, string]>([
+  ['the database does not open', { openFails: true }, 'refused'],
+  ['the store is missing', { stores: new Map() }, 'no such store'],
+])('%s: every read fails, for the app to read again', async (_case, options, message) => {
+  const { indexedDB } = browserDatabase(options);
+  const reads = runInline(indexedDB).__storedRecordReads as Record<string, Promise<unknown>>;
+  const outcomes = await Promise.all(Object.values(reads).map(settled));
+  expect(outcomes.map((o) => ('error' in o ? (o.error as Error).message : 'read'))).toEqual([
+    message,
+    message,
+    message,
+  ]);
+});
+
+test('without IndexedDB the page starts no reads and does not fail', () => {
+  expect(runInline(undefined)).toEqual({});
+});
