@@ -50,7 +50,7 @@ test('the app header sits right under the status bar, not lowered again for it',
   await screen.findByTestId('placeholder-scan-logs');
   const shown = screen.UNSAFE_root.findAll(
     (n: { type: unknown; props: Record<string, unknown> }) =>
-      n.type === ('RNSScreenStackHeaderConfig' as never) && n.props.hidden !== true,
+      n.type === 'RNSScreenStackHeaderConfig' && n.props.hidden !== true,
   );
   expect(shown.length).toBeGreaterThan(0);
   for (const header of shown) expect(header.props.topInsetEnabled).toBe(false);

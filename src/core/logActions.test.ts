@@ -1,9 +1,14 @@
 import { logsAfter } from '@/core/logActions';
 import type { ScanLog } from '@/core/storedRecords';
-import type { LogsAction } from '@/core/types';
+import { hostile } from '@/core/testing/hostileValues';
+import type { DBLogs, LogsAction } from '@/core/types';
 
-const log = (userid: number | string, date: string, more: object = {}) =>
-  ({ userid, date, scandata: [], ...more }) as ScanLog;
+const log = (userid: number | string, date: string, more: object = {}): ScanLog => ({
+  ...more,
+  userid,
+  date,
+  scandata: [],
+});
 
 const a12 = log(12, '20240101000000', { sync: 0, cansync: 1 });
 const a13 = log(13, '20240101000000', { sync: 0, cansync: 1 });
@@ -11,7 +16,7 @@ const b12 = log(12, '20240102000000', { sync: 0, cansync: 1 });
 const aText12 = log('12', '20240101000000');
 const list = [a12, a13, b12];
 
-const after = (action: LogsAction, from: ScanLog[] = list) => logsAfter(from, action);
+const after = (action: LogsAction, from: DBLogs = list) => logsAfter(from, action);
 
 describe('LOGS_ADD_DATA', () => {
   test('a log of the same user and second replaces the stored one in its place', () => {
@@ -96,7 +101,7 @@ test('LOGS_REFILL_DATA takes the given list as it is', () => {
 });
 
 test('stored entries that are not records never match and never break an action', () => {
-  const stored = [null, 7, a12] as unknown as ScanLog[];
+  const stored: DBLogs = [null, 7, a12];
   expect(after({ type: 'LOGS_UPD_SYNC', date: '20240101000000', userid: 12 }, stored)).toEqual([
     null,
     7,
@@ -109,5 +114,5 @@ test('stored entries that are not records never match and never break an action'
 });
 
 test('an action of another slice changes nothing', () => {
-  expect(after({ type: 'USER_LOGOUT' } as unknown as LogsAction)).toBeNull();
+  expect(after(hostile<LogsAction>({ type: 'USER_LOGOUT' }))).toBeNull();
 });

@@ -1,6 +1,7 @@
 import { Settings } from '@/core/settings';
 import { createSlices } from '@/core/slices';
 import type { ScanLog } from '@/core/storedRecords';
+import { hostile } from '@/core/testing/hostileValues';
 import type { AppAction, LogsAction, UserAction } from '@/core/types';
 import { kvStoreFake } from '@/platform/testing/kvStoreFake';
 import { secureStoreFake } from '@/platform/testing/secureStoreFake';
@@ -195,9 +196,9 @@ describe('USER_LOGOUT', () => {
 });
 
 describe('dispatchLogs', () => {
-  const log = { userid: 12, date: '20240101000000', scandata: [] } as ScanLog;
+  const log: ScanLog = { userid: 12, date: '20240101000000', scandata: [] };
 
-  const other = { userid: 13, date: '20240101000000', scandata: [] } as ScanLog;
+  const other: ScanLog = { userid: 13, date: '20240101000000', scandata: [] };
 
   test.each<[LogsAction, ScanLog[]]>([
     [{ type: 'LOGS_ADD_DATA', data: [other] }, [log, other]],
@@ -223,7 +224,7 @@ describe('dispatchLogs', () => {
     await slices.dispatchLogs({ type: 'LOGS_REFILL_DATA', data: [log] });
     // The log's JSON text is built when toJSON is called.
     const toJSON = jest.fn(() => other);
-    const watched = { ...other, toJSON } as unknown as ScanLog;
+    const watched: ScanLog = { ...other, toJSON };
     const done = slices.dispatchLogs({ type: 'LOGS_ADD_DATA', data: [watched] });
     expect(slices.getDBLogs()).toEqual([log, watched]);
     expect(toJSON).not.toHaveBeenCalled();
@@ -296,9 +297,9 @@ test('an action of any other type changes no slice and writes nothing', async ()
   const listener = jest.fn();
   slices.subscribe(listener);
   const unknown = { type: 'SOMETHING_ELSE', data: [1] };
-  await slices.dispatchApp(unknown as unknown as AppAction);
-  await slices.dispatchUser(unknown as unknown as UserAction);
-  await slices.dispatchLogs(unknown as unknown as LogsAction);
+  await slices.dispatchApp(hostile<AppAction>(unknown));
+  await slices.dispatchUser(hostile<UserAction>(unknown));
+  await slices.dispatchLogs(hostile<LogsAction>(unknown));
   await flush();
   expect([slices.getDBapp(), slices.getDBuser(), slices.getDBLogs()]).toEqual(before);
   expect(listener).not.toHaveBeenCalled();

@@ -146,7 +146,7 @@ describe('the scan logs', () => {
   });
 
   test('saving writes the whole list; a failed write reports false', async () => {
-    const list = [{ userid: 1, date: '20240101000000', scandata: [] }] as ScanLog[];
+    const list: ScanLog[] = [{ userid: 1, date: '20240101000000', scandata: [] }];
     await expect(LOGS_STORAGE_SAVE(list)).resolves.toBe(true);
     expect(kvStoreFake.value('__LOGS__DATA')).toBe(JSON.stringify(list));
     kvStoreFake.failNextWrite();

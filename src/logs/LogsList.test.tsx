@@ -5,6 +5,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import { LogsContext, Provider } from '@/core/stateStore';
 import { LOGS_KEY, USER_KEY, type ScanLog } from '@/core/storedRecords';
 import type { LogsContextValue } from '@/core/types';
+import { fieldOf } from '@/core/valueChecks';
 import { stubScreenHandle } from '@/navigation/testing/screenHandleStub';
 import { filesFake } from '@/platform/testing/filesFake';
 import { kvStoreFake } from '@/platform/testing/kvStoreFake';
@@ -176,7 +177,7 @@ describe('a long list', () => {
       store.current!.dispatchLogs({ type: 'LOGS_UPD_SYNC', date: '20240101000001', userid: 17 }),
     );
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(texts.mock.calls.map(([log]) => (log as ScanLog).machineid)).toEqual(['M2']);
+    expect(texts.mock.calls.map(([log]) => fieldOf(log, 'machineid'))).toEqual(['M2']);
     expect(screen.getByTestId('sync-M2_20240101000001').props.accessibilityLabel).toBe('synced');
     texts.mockRestore();
   });

@@ -2,7 +2,18 @@ import fc from 'fast-check';
 
 import { hostileRecord, jsonValue, propertyRuns, propertySeed } from '@/core/testing/hostileValues';
 
-import { fileRows, logKey, logListKey, logRowTexts, scanCardTexts } from './logTexts';
+import {
+  fileRows,
+  logKey,
+  logListKey,
+  logRowTexts,
+  scanCardTexts,
+  type LogRowTexts,
+} from './logTexts';
+
+// Part of a row as the list draws it. A log whose icon the set does not hold
+// is drawn with the empty name, which the icon type leaves out.
+type RowPart = Partial<Omit<LogRowTexts, 'icon'> & { icon: string }>;
 
 // Records parsed from JSON, as the store and the QR codes give them.
 const parsed = (text: string): unknown => JSON.parse(text);
@@ -32,7 +43,7 @@ describe('a log row', () => {
     });
   });
 
-  test.each<[string, string, Partial<ReturnType<typeof logRowTexts>>]>([
+  test.each<[string, string, RowPart]>([
     [
       'a title whose toString is no function',
       `{"machinetitle": ${noToString}, "machineid": ${noToString}, "date": "20240131154502"}`,
@@ -51,8 +62,8 @@ describe('a log row', () => {
       { place: 'ACME - ' },
     ],
     ['no company', '{"industryname": ""}', { place: null }],
-    ['an icon named after the object machinery', '{"icon": "__proto__"}', { icon: '' as never }],
-    ['an icon that is a record', `{"icon": ${noToString}}`, { icon: '' as never }],
+    ['an icon named after the object machinery', '{"icon": "__proto__"}', { icon: '' }],
+    ['an icon that is a record', `{"icon": ${noToString}}`, { icon: '' }],
     ['an icon colour that is a number', '{"iconcolor": 5}', { iconColour: '#757575' }],
     ['a sync mark that is a record', `{"sync": ${noToString}}`, { synced: false }],
   ])('%s', (_case, text, expected) => {

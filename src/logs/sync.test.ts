@@ -1,6 +1,7 @@
 import { Settings } from '@/core/settings';
 import type { LogsAction } from '@/core/types';
 import { type ScanLog, USER_STORAGE_SAVE } from '@/core/storedRecords';
+import { hostile } from '@/core/testing/hostileValues';
 import { filesFake } from '@/platform/testing/filesFake';
 import { permissionsFake } from '@/platform/testing/permissionsFake';
 import { uploadFake } from '@/platform/testing/uploadFake';
@@ -94,7 +95,8 @@ describe('syncDataFiles', () => {
     ['an empty list', []],
     ['a log without files', [{ ...storedLog('20240131154502'), scandata: [] }]],
   ])('fails with false for %s', async (_case, logs) => {
-    await expect(syncDataFiles(logs as ScanLog[], 17)).resolves.toBe(false);
+    // No list at all is what a caller in plain JavaScript could still hand on.
+    await expect(syncDataFiles(hostile<unknown[]>(logs), 17)).resolves.toBe(false);
     expect(uploadFake.requests).toEqual([]);
   });
 

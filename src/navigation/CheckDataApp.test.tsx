@@ -2,12 +2,13 @@ import { act, render } from '@testing-library/react-native';
 
 import { Settings } from '@/core/settings';
 import { UserContext } from '@/core/stateStore';
+import type { UserRecord } from '@/core/storedRecords';
 import { splashFake } from '@/platform/testing/splashFake';
 
 import CheckDataApp from './CheckDataApp';
 import type { ScreenHandle } from './screenHandle';
 
-function renderGate(datauser: unknown, acts = true) {
+function renderGate(datauser: UserRecord, acts = true) {
   const moves: string[] = [];
   const navigation: ScreenHandle = {
     // Records where the gate goes and whether the splash was still up then.
@@ -18,15 +19,15 @@ function renderGate(datauser: unknown, acts = true) {
     goBack: jest.fn(),
     getParam: jest.fn(),
   };
-  const tree = (user: unknown) => (
+  const tree = (user: UserRecord) => (
     <UserContext.Provider
-      value={{ DBuser: { datauser: user as never }, dispatchUser: async () => undefined }}
+      value={{ DBuser: { datauser: user }, dispatchUser: async () => undefined }}
     >
       <CheckDataApp navigation={navigation} route={{ name: 'CheckDataApp' }} />
     </UserContext.Provider>
   );
   const view = render(tree(datauser));
-  return { moves, rerender: (user: unknown) => view.rerender(tree(user)) };
+  return { moves, rerender: (user: UserRecord) => view.rerender(tree(user)) };
 }
 
 const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));

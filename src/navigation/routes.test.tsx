@@ -30,7 +30,7 @@ const go = (name: string, params?: Record<string, unknown>) =>
 const headerTitle = () => {
   const titled = screen.UNSAFE_root.findAll(
     (n: { type: unknown; props: Record<string, unknown> }) =>
-      n.type === ('RNSScreenStackHeaderConfig' as never) &&
+      n.type === 'RNSScreenStackHeaderConfig' &&
       n.props.hidden !== true &&
       typeof n.props.title === 'string',
   );
@@ -40,9 +40,13 @@ const headerTitle = () => {
 // What the pager reports at the end of a swipe.
 const swipeTo = (page: number) =>
   act(async () =>
-    fireEvent(screen.UNSAFE_getByType('RNCViewPager' as never), 'pageSelected', {
-      nativeEvent: { position: page },
-    }),
+    fireEvent(
+      screen.UNSAFE_root.find((n: { type: unknown }) => n.type === 'RNCViewPager'),
+      'pageSelected',
+      {
+        nativeEvent: { position: page },
+      },
+    ),
   );
 
 // The startup gate sends the signed-out user of an empty store to login.

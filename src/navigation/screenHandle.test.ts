@@ -1,11 +1,10 @@
-import { makeScreenHandle } from './screenHandle';
+import { hostile } from '@/core/testing/hostileValues';
 
-const navigation = {
-  dispatch: jest.fn(),
-  goBack: jest.fn(),
-  canGoBack: () => false,
-  getParent: () => undefined,
-} as never;
+import type { RouteName } from './routeNames';
+import { makeScreenHandle } from './screenHandle';
+import { fakeNavigation } from './testing/screenHandleStub';
+
+const navigation = fakeNavigation();
 
 test.each([
   ['a given param', { token: 'abc' }, 'token', 'none', 'abc'],
@@ -18,9 +17,9 @@ test.each([
 });
 
 test('navigate dispatches from the root navigator', () => {
-  const root = { dispatch: jest.fn(), goBack: jest.fn(), getParent: () => undefined };
-  const child = { dispatch: jest.fn(), goBack: jest.fn(), getParent: () => root };
-  makeScreenHandle(child as never, undefined).navigate('events');
+  const root = fakeNavigation();
+  const child = fakeNavigation({ parent: root });
+  makeScreenHandle(child, undefined).navigate('events');
   expect(child.dispatch).not.toHaveBeenCalled();
   expect(root.dispatch).toHaveBeenCalledWith(
     expect.objectContaining({
@@ -32,14 +31,15 @@ test('navigate dispatches from the root navigator', () => {
 
 describe('a move answers whether it acted', () => {
   const handleOf = (canGoBack: boolean) => {
-    const nav = { dispatch: jest.fn(), goBack: jest.fn(), canGoBack: () => canGoBack };
-    return { nav, handle: makeScreenHandle({ ...nav, getParent: () => undefined } as never, {}) };
+    const nav = fakeNavigation({ canGoBack });
+    return { nav, handle: makeScreenHandle(nav, {}) };
   };
 
   test('navigate to a route of the tree: true; to a name that is none: false, nothing sent', () => {
     const { nav, handle } = handleOf(true);
     expect(handle.navigate('events')).toBe(true);
-    expect(handle.navigate('nowhere' as never)).toBe(false);
+    // A screen can pass on a name it was given, whatever its type says.
+    expect(handle.navigate(hostile<RouteName>('nowhere'))).toBe(false);
     expect(nav.dispatch).toHaveBeenCalledTimes(1);
   });
 

@@ -30,19 +30,25 @@ export function routeParam<T>(params: RouteParams | undefined, name: string, fal
     : fallback;
 }
 
-type AnyNavigation = Pick<
-  NavigationProp<ParamListBase>,
-  'dispatch' | 'goBack' | 'canGoBack' | 'getParent'
->;
+/**
+ * What a screen handle uses of a navigator's navigation object: a navigator
+ * of the tree gives it to its screens, and a test can build one of its own.
+ */
+export type ScreenNavigation = {
+  dispatch: NavigationProp<ParamListBase>['dispatch'];
+  goBack(): void;
+  canGoBack(): boolean;
+  getParent(): ScreenNavigation | undefined;
+};
 
-function rootOf(navigation: AnyNavigation): AnyNavigation {
+function rootOf(navigation: ScreenNavigation): ScreenNavigation {
   let current = navigation;
   for (let parent = current.getParent(); parent; parent = parent.getParent()) current = parent;
   return current;
 }
 
 export function makeScreenHandle(
-  navigation: AnyNavigation,
+  navigation: ScreenNavigation,
   params: RouteParams | undefined,
 ): ScreenHandle {
   return {

@@ -19,12 +19,12 @@ const storedNames = ['DURAZERAD', 'scan', '17', 'M42_20240131154502_1.csv'];
 // `plain` makes one that can only be read chunk by chunk.
 function slowBody(chunks: number, gapMs: number, stallAfter = Infinity, plain = false) {
   let sent = 0;
-  const pull = (controller: ReadableStreamDefaultController<Uint8Array>) => {
+  const pull = (controller: ReadableStreamController<Uint8Array>) => {
     if (sent === stallAfter) return new Promise<void>(() => undefined);
     if (sent === chunks) {
       controller.close();
       // A byte stream's pending read of a given buffer ends only when answered.
-      (controller as unknown as ReadableByteStreamController).byobRequest?.respond(0);
+      if ('byobRequest' in controller) controller.byobRequest?.respond(0);
       return;
     }
     return new Promise<void>((resolve) =>
@@ -35,8 +35,9 @@ function slowBody(chunks: number, gapMs: number, stallAfter = Infinity, plain = 
       }, gapMs),
     );
   };
-  const source = plain ? { pull } : { type: 'bytes', pull };
-  return new ReadableStream<Uint8Array>(source as UnderlyingDefaultSource<Uint8Array>);
+  return plain
+    ? new ReadableStream<Uint8Array>({ pull })
+    : new ReadableStream({ type: 'bytes', pull });
 }
 
 // fetch that answers after `answerAfterMs` (or never) and honours the abort.
@@ -47,15 +48,15 @@ function serve(
   headers: Record<string, string> = {},
 ) {
   const fetchMock = jest.fn(
-    (_url: string, init: RequestInit) =>
+    (_url: RequestInfo | URL, init?: RequestInit) =>
       new Promise<Response>((resolve, reject) => {
-        init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
         if (answerAfterMs < Infinity) {
           setTimeout(() => resolve(new Response(body(), { status, headers })), answerAfterMs);
         }
       }),
   );
-  globalThis.fetch = fetchMock as unknown as typeof fetch;
+  globalThis.fetch = fetchMock;
   return fetchMock;
 }
 
@@ -92,7 +93,7 @@ test.each([
     await expect(answer).resolves.toEqual({ ok: true, value: { status: 200 } });
     expect(opfs.text(...storedNames)).toBe('row 1\nrow 2\nrow 3\nrow 4\nrow 5\n');
     // The browser sets the referer itself; the page's one is left out.
-    expect(fetchMock.mock.calls[0][1].headers).toEqual({});
+    expect(fetchMock.mock.calls[0][1]?.headers).toEqual({});
   },
 );
 

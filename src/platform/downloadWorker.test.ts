@@ -40,13 +40,13 @@ function slowBody(chunks: number, gapMs: number, stallAfter = Infinity) {
 
 function serve(body: () => ReadableStream<Uint8Array>, status = 200, headers = {}) {
   const fetchMock = jest.fn(
-    (_url: string, init: RequestInit) =>
+    (_url: RequestInfo | URL, init?: RequestInit) =>
       new Promise<Response>((resolve, reject) => {
-        init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
-        setTimeout(() => resolve(new Response(body() as never, { status, headers })), 10);
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        setTimeout(() => resolve(new Response(body(), { status, headers })), 10);
       }),
   );
-  globalThis.fetch = fetchMock as unknown as typeof fetch;
+  globalThis.fetch = fetchMock;
   return fetchMock;
 }
 
@@ -97,7 +97,7 @@ test('the body goes into the file through the worker, with progress, however lon
   expect(started).toEqual(['/downloadWorker.js']);
   expect(opfs.text(...storedNames)).toBe('row 1\nrow 2\nrow 3\nrow 4\nrow 5\n');
   // The browser sets the referer itself; the page's one is left out.
-  expect(fetchMock.mock.calls[0][1].headers).toEqual({});
+  expect(fetchMock.mock.calls[0][1]?.headers).toEqual({});
   expect(seen).toEqual([
     [6, 30],
     [12, 30],

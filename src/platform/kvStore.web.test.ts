@@ -12,7 +12,8 @@ import * as idb from 'idb-keyval';
 
 import { kvStore } from '@/platform/kvStore.web';
 
-const contents = (idb as unknown as { contents: Map<string, unknown> }).contents;
+// The mock's own map of what the store holds.
+const { contents } = jest.requireMock<{ contents: Map<string, unknown> }>('idb-keyval');
 
 test('opens its own IndexedDB store on first use, not on load', async () => {
   expect(idb.createStore).not.toHaveBeenCalled();

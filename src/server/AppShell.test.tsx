@@ -4,6 +4,7 @@ import { useLayoutEffect, useState } from 'react';
 import { AppIdentity, Settings } from '@/core/settings';
 import { initialDBapp } from '@/core/slices';
 import { AppContext, UserContext } from '@/core/stateStore';
+import type { UserRecord } from '@/core/storedRecords';
 import type { AppAction, DBapp, RequestDataHttp } from '@/core/types';
 import { navigate } from '@/navigation/navigationService';
 import { analyticsFake } from '@/platform/testing/analyticsFake';
@@ -24,11 +25,11 @@ const signedIn = { userid: 15, token: 'tok-15' };
 // held here so that a test can change them, and every app action recorded.
 const world = {
   appActions: [] as AppAction[],
-  setUser: (_user: unknown) => undefined as void,
+  setUser: (_user: UserRecord) => undefined as void,
   setApp: (_change: Partial<DBapp>) => undefined as void,
 };
 
-function Contexts({ request, user }: { request: RequestDataHttp; user: unknown }) {
+function Contexts({ request, user }: { request: RequestDataHttp; user: UserRecord }) {
   const [DBapp, setDBapp] = useState<DBapp>(initialDBapp);
   const [datauser, setDatauser] = useState(user);
   // Handed out at commit, before any effect of the shell runs.
@@ -45,9 +46,7 @@ function Contexts({ request, user }: { request: RequestDataHttp; user: unknown }
   };
   return (
     <AppContext.Provider value={{ DBapp, dispatchApp, RequestDataHttp: request }}>
-      <UserContext.Provider
-        value={{ DBuser: { datauser: datauser as never }, dispatchUser: async () => undefined }}
-      >
+      <UserContext.Provider value={{ DBuser: { datauser }, dispatchUser: async () => undefined }}>
         <AppShell />
       </UserContext.Provider>
     </AppContext.Provider>
@@ -61,7 +60,7 @@ const request: RequestDataHttp = (form, endpoint) =>
     ok ? { status: true } : requestRefused({ status: false, msg: 'no' }),
   );
 
-async function renderShell(user: unknown = Settings.Default_User) {
+async function renderShell(user: UserRecord = Settings.Default_User) {
   const view = render(<Contexts request={request} user={user} />);
   await waitFor(() => expect(screen.queryByTestId('check-data-app')).toBeNull());
   return view;

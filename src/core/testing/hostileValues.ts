@@ -143,3 +143,13 @@ export const outsideText: fc.Arbitrary<string> = fc.oneof(
   fc.string({ maxLength: 40 }),
   fc.string({ minLength: 1000, maxLength: 2953 }),
 );
+
+/**
+ * A value handed to code whose types say it cannot occur, as a caller in
+ * plain JavaScript, a stored record or a backend may hand it anyway: the
+ * robustness tests build such values here, the one place where a test
+ * overrides a type, instead of casting at each call.
+ */
+export function hostile<T>(value: unknown): T {
+  return value as T;
+}

@@ -1,5 +1,5 @@
 import type { RouteParams } from '../routeNames';
-import { routeParam, type ScreenHandle } from '../screenHandle';
+import { routeParam, type ScreenHandle, type ScreenNavigation } from '../screenHandle';
 
 /**
  * A screen's handle for a component test: its moves are mocks to inspect that
@@ -11,4 +11,17 @@ export function stubScreenHandle(params: RouteParams = {}): ScreenHandle {
     goBack: jest.fn(() => true),
     getParam: <T>(name: string, fallback?: T) => routeParam(params, name, fallback) as T,
   };
+}
+
+/**
+ * A navigator's navigation object for a handle test: its moves are mocks to
+ * inspect, and it lies under the given parent (none: it is the root).
+ */
+export function fakeNavigation(options: { canGoBack?: boolean; parent?: ScreenNavigation } = {}) {
+  return {
+    dispatch: jest.fn(),
+    goBack: jest.fn(),
+    canGoBack: () => options.canGoBack ?? false,
+    getParent: () => options.parent,
+  } satisfies ScreenNavigation;
 }

@@ -42,7 +42,11 @@
 //   storage root) with a read grant; "No app installed for <mime>" when no
 //   app opens the type.
 import { Platform } from 'react-native';
-import type { FetchBlobResponse, StatefulPromise } from 'react-native-blob-util';
+import type {
+  FetchBlobResponse,
+  ReactNativeBlobUtilResponseInfo,
+  StatefulPromise,
+} from 'react-native-blob-util';
 
 const PACKAGE = 'com.durazerad.scan';
 // Environment.getExternalStorageDirectory(): the root of external-path ".".
@@ -166,14 +170,41 @@ class ProgressConfig {
 
 class CanceledFetchError extends Error {}
 
+// A response as class/ReactNativeBlobUtilBlobResponse.js builds it, with the
+// response info of ReactNativeBlobUtilReq.getResponseInfo() (state "2") and
+// fetch.js's rnfbEncode. The services read info().status, text() and path();
+// the rest of the response is not modelled and says so when called.
+const notModelled = (name: string) => () => {
+  throw new Error(`${name} is not modelled`);
+};
+
 export function blobResponse(status = 200, text = '', path = ''): FetchBlobResponse {
-  const info = { status };
+  const info: ReactNativeBlobUtilResponseInfo = {
+    taskId: '',
+    state: '2',
+    headers: {},
+    redirects: [],
+    status,
+    respType: '',
+    rnfbEncode: path === '' ? 'utf8' : 'path',
+    timeout: false,
+  };
   return {
+    taskId: '',
+    type: info.rnfbEncode === 'path' ? 'path' : 'utf8',
+    data: path === '' ? text : path,
     respInfo: info,
     info: () => info,
     text: () => text,
     path: () => path,
-  } as unknown as FetchBlobResponse;
+    blob: notModelled('FetchBlobResponse.blob'),
+    json: notModelled('FetchBlobResponse.json'),
+    base64: notModelled('FetchBlobResponse.base64'),
+    flush: notModelled('FetchBlobResponse.flush'),
+    session: notModelled('FetchBlobResponse.session'),
+    readFile: notModelled('FetchBlobResponse.readFile'),
+    readStream: notModelled('FetchBlobResponse.readStream'),
+  };
 }
 
 type Native = {
@@ -206,14 +237,14 @@ function makeTask(
       else resolve(response as FetchBlobResponse);
     });
   });
-  const task = promise as unknown as StatefulPromise<FetchBlobResponse> & { taskId: string };
   const options = (args: unknown[]) => {
     const config = (args.length === 2 ? args[0] : {}) as { interval?: number; count?: number };
     const fn = (args.length === 2 ? args[1] : args[0]) as (w: number, t: number) => void;
     return { config: new ProgressConfig(config.interval || 250, config.count || -1), fn };
   };
-  // Object.assign hands back the task itself, which the caller settles.
-  void Object.assign(task, {
+  // As fetch.js does, the task is the promise itself with the task's methods
+  // put on it; the caller settles it.
+  const task: StatefulPromise<FetchBlobResponse> & { taskId: string } = Object.assign(promise, {
     taskId: `task-${taskCount}`,
     progress: (...args: unknown[]) => {
       const { config, fn } = options(args);
@@ -228,15 +259,19 @@ function makeTask(
       return task;
     },
     stateChange: () => task,
-    expire: () => task,
-    cancel: (fn?: () => void) => {
+    // The typings give expire() a task of its own; fetch.js hands back the
+    // same one. Nothing here uses it.
+    expire: notModelled('StatefulPromise.expire'),
+    // The native cancelRequest (ReactNativeBlobUtilImpl.java) calls back
+    // with (null, taskId).
+    cancel: (fn?: (error: null, taskId: string) => void) => {
       if (native.done) return task;
       // OkHttp's call.cancel(): nothing more is read or written.
       native.done = true;
       native.timers.forEach(clearTimeout);
       native.onProgress = undefined;
       native.onUploadProgress = undefined;
-      fn?.();
+      fn?.(null, task.taskId);
       rejectTask(new CanceledFetchError('canceled'));
       return task;
     },
