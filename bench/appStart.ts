@@ -137,11 +137,30 @@ const probe = `
     document.fonts.addEventListener('loading', () => mark('fonts loading'));
     document.fonts.addEventListener('loadingdone', () => mark('fonts loaded'));
   }
+  // The list is there when the first row's texts are on screen: the browser
+  // reports their first paint (Element Timing) for the elements marked here,
+  // as the row is put into the page and before it is painted.
+  let shown;
+  window.benchListShown = new Promise((resolve) => (shown = resolve));
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) {
+      if (entry.identifier !== 'first-log-row' || 'first log row painted' in marks) continue;
+      marks['first log row painted'] = entry.renderTime || entry.loadTime;
+      shown();
+    }
+  }).observe({ type: 'element', buffered: true });
   new MutationObserver(() => {
     const root = document.getElementById('root');
     if (root && root.firstChild) mark('first content');
     if (document.querySelector('[data-testid="check-data-app"]')) mark('startup gate');
-    if (document.querySelector('[data-testid^="log-M"]')) mark('first log row');
+    const row = 'first log row' in marks ? null : document.querySelector('[data-testid^="log-M"]');
+    if (row) {
+      mark('first log row');
+      for (const element of row.querySelectorAll('*')) {
+        const text = [...element.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim());
+        if (text) element.setAttribute('elementtiming', 'first-log-row');
+      }
+    }
   }).observe(document, { childList: true, subtree: true });
 })();
 `;
@@ -171,22 +190,26 @@ async function seed(page: import('@playwright/test').Page, logs: string) {
   );
 }
 
-/** Page load to the visible list with 10,000 stored logs, against JSON.parse in the same page. */
-export async function pageLoad(browser: Browser, build: WebBuild): Promise<void> {
-  const site = await serveStatic(build.dir);
+type LoadRounds = { loads: number[]; inPage: number[]; parses: number[]; rounds: Marks[] };
+
+// ROUNDS page loads of one site in a context of its own, each followed by a
+// JSON.parse of the stored text in the same page once the app is idle.
+async function loadRounds(browser: Browser, url: string, text: string): Promise<LoadRounds> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: probe });
-    await page.goto(site.url);
-    const text = benchLogsText(10_000);
+    await page.goto(url);
     await seed(page, text);
-    const loads: number[] = [];
-    const parses: number[] = [];
-    const rounds: Marks[] = [];
+    const result: LoadRounds = { loads: [], inPage: [], parses: [], rounds: [] };
     for (let round = 0; round < ROUNDS; round += 1) {
-      await page.goto(site.url);
-      await page.waitForSelector('[data-testid^="log-M"]', { timeout: 60_000 });
+      // Nothing of the bench runs in the page while it starts: it waits on
+      // the page's own promise, handed over as soon as the page exists, where
+      // a selector wait would poll the page every frame.
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.evaluate(
+        () => (window as unknown as { benchListShown: Promise<void> }).benchListShown,
+      );
       const marks = await page.evaluate(
         () => (window as unknown as { benchMarks: Record<string, number> }).benchMarks,
       );
@@ -200,11 +223,15 @@ export async function pageLoad(browser: Browser, build: WebBuild): Promise<void>
         const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
         return n.responseEnd;
       });
-      rounds.push({ ...marks, 'html loaded': nav, 'script loaded': Math.max(0, ...resources) });
-      loads.push(marks['first log row']);
-      // The same text, parsed by the same page, once the app is idle.
+      result.rounds.push({
+        ...marks,
+        'html loaded': nav,
+        'script loaded': Math.max(0, ...resources),
+      });
+      result.loads.push(marks['first log row painted']);
+      result.inPage.push(marks['first log row']);
       await page.waitForTimeout(300);
-      parses.push(
+      result.parses.push(
         await page.evaluate((t) => {
           const started = performance.now();
           JSON.parse(t);
@@ -212,19 +239,45 @@ export async function pageLoad(browser: Browser, build: WebBuild): Promise<void>
         }, text),
       );
     }
-    const load = median(loads);
-    const parse = median(parses);
-    figure('Page load to visible list, 10,000 logs', ms(load), '', null);
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Page load to the visible list with 10,000 stored logs, against JSON.parse in the same page. */
+export async function pageLoad(browser: Browser, build: WebBuild): Promise<void> {
+  // As the bench has always served it, every file fresh from the server; and
+  // as a host serves a release (the scripts' names carry their content's
+  // hash), kept by the browser, which also keeps their compiled code.
+  const site = await serveStatic(build.dir);
+  const cachingSite = await serveStatic(build.dir, 0, { cacheHashed: true });
+  try {
+    const text = benchLogsText(10_000);
+    const fresh = await loadRounds(browser, site.url, text);
+    const cached = await loadRounds(browser, cachingSite.url, text);
+    const load = median(fresh.loads);
+    const parse = median(fresh.parses);
+    figure('Page load to first log row painted, 10,000 logs', ms(load), '', null);
+    figure('  the row put into the page (before its paint)', ms(median(fresh.inPage)), '', null);
     figure('JSON.parse of the same text in the same page', ms(parse), '', null);
     figure('Page load / JSON.parse', `${(load / parse).toFixed(2)} x`, '<= 3 x', load / parse <= 3);
+    const cachedLoad = median(cached.loads);
+    const cachedParse = median(cached.parses);
+    figure(
+      '  with the scripts in the browser cache: load / parse',
+      `${ms(cachedLoad)} / ${ms(cachedParse)} = ${(cachedLoad / cachedParse).toFixed(2)} x`,
+      '',
+      null,
+    );
     // The median round's marks, in the order they came.
-    const typical = rounds[loads.indexOf(load)];
+    const typical = fresh.rounds[fresh.loads.indexOf(load)];
     console.log('  start-up, from navigation start (median round):');
     for (const [name, at] of Object.entries(typical).sort((a, b) => a[1] - b[1])) {
       console.log(`    ${ms(at).padStart(10)}  ${name}`);
     }
   } finally {
-    await context.close();
     await site.close();
+    await cachingSite.close();
   }
 }

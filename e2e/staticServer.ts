@@ -25,7 +25,16 @@ const types: Record<string, string> = {
 
 export type StaticServer = { url: string; close(): Promise<void> };
 
-export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
+// A host keeps index.html fresh and lets the browser keep the files whose
+// names carry their content's hash (scripts, fonts, pictures) for good;
+// `cacheHashed` serves them so. Without it every file is fetched afresh.
+const hashedName = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
+export async function serveStatic(
+  root: string,
+  port = 0,
+  options: { cacheHashed?: boolean } = {},
+): Promise<StaticServer> {
   const base = path.resolve(root);
   const respond = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     let pathname: string;
@@ -57,7 +66,10 @@ export async function serveStatic(root: string, port = 0): Promise<StaticServer>
     res.writeHead(200, {
       'content-type': types[path.extname(file)] ?? 'application/octet-stream',
       'content-length': String(size),
-      'cache-control': 'no-store',
+      'cache-control':
+        options.cacheHashed && hashedName.test(file)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-store',
     });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);
