@@ -23,6 +23,8 @@ const commonJsGlobals = {
   exports: 'writable',
   __dirname: 'readonly',
 };
+const typeScriptFiles = ['**/*.ts', '**/*.tsx'];
+
 // Tests and the fakes, mocks and harnesses they share.
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**/*.ts', '**/testing/**/*.tsx'];
 
@@ -53,20 +55,20 @@ export default tseslint.config(
     ],
   },
   ...tseslint.configs.recommended,
+  // Type-aware rules on every TypeScript file: a promise left unawaited or
+  // handed to a caller that ignores it hides its failure, awaiting a plain
+  // value hides a missing promise, and an `any` lets an unchecked value
+  // through where a type was meant to stand.
+  ...tseslint.configs.recommendedTypeCheckedOnly.map((config) => ({
+    ...config,
+    files: typeScriptFiles,
+  })),
   {
-    // Type-aware rules: a promise left unawaited or handed to a caller that ignores it
-    // hides its failure, and awaiting a plain value hides a missing promise.
-    files: ['**/*.ts', '**/*.tsx'],
+    files: typeScriptFiles,
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': 'error',
-      '@typescript-eslint/await-thenable': 'error',
-      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
-      '@typescript-eslint/require-await': 'error',
-      '@typescript-eslint/unbound-method': 'error',
       // A reason of unknown type is one handed on (an abort's reason, a caught
       // failure), not one made up here.
       '@typescript-eslint/prefer-promise-reject-errors': [
@@ -85,6 +87,27 @@ export default tseslint.config(
       // expect(mock.method) reads a jest mock, which never uses this, and a
       // test keeps a prototype's method aside to put it back afterwards.
       '@typescript-eslint/unbound-method': 'off',
+      // jest's asymmetric matchers (expect.any, expect.objectContaining, ...)
+      // are typed any, and they stand inside the expected values.
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+    },
+  },
+  {
+    // The app's tests read rendered elements, and the testing library types
+    // them any (react-test-renderer ships no types, and an element's props
+    // are any even with them); jest.mock factories require the modules they
+    // stand in for, untyped. Each use would need a cast that checks nothing.
+    files: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/**/testing/**/*.ts',
+      'src/**/testing/**/*.tsx',
+    ],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
   {

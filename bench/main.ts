@@ -13,13 +13,16 @@ import { startLogsPage } from './logsPageServer';
 import { summary } from './results';
 import { viewerBench } from './viewer';
 
+// Expo's typings give process.env an `any` index; its variables are texts.
+const env: Readonly<Record<string, string | undefined>> = process.env;
+
 // BENCH_ONLY=start, list, downloads or viewer (comma-separated) runs those parts alone.
-const only = (process.env.BENCH_ONLY ?? 'start,list,downloads,viewer').split(',');
+const only = (env.BENCH_ONLY ?? 'start,list,downloads,viewer').split(',');
 
 async function main(): Promise<void> {
   const [build, logsPage] = await Promise.all([
     only.includes('start') ? exportWeb() : null,
-    only.some((part: string) => part !== 'start') ? startLogsPage() : null,
+    only.some((part) => part !== 'start') ? startLogsPage() : null,
   ]);
   try {
     const browser = await chromium.launch({

@@ -76,7 +76,7 @@ async function expectAccessible(page: Page, name: string, settled: Page | Locato
           nodes: v.nodes.map((n) => ({
             target: n.target,
             html: n.html,
-            data: n.any.map((c) => c.data),
+            data: n.any.map((c): unknown => c.data),
           })),
         })),
       },

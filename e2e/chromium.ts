@@ -1,17 +1,20 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
+// Expo's typings give process.env an `any` index; its variables are texts.
+const env: Readonly<Record<string, string | undefined>> = process.env;
+
 /**
  * The journeys drive Debian's Chromium: CHROMIUM_PATH when set, else the
  * first chromium on PATH.
  */
 export function findChromium(): string {
-  const given = process.env.CHROMIUM_PATH;
+  const given = env.CHROMIUM_PATH;
   if (given) {
     if (isExecutable(given)) return given;
     throw new Error(`CHROMIUM_PATH is ${given}, which is not an executable file.`);
   }
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = path.join(dir, name);
       if (dir && isExecutable(candidate)) return candidate;

@@ -31,7 +31,9 @@ export type LabInfo = {
 export const LAB_ENV = 'DURAZERAD_E2E_LAB';
 
 export function readLabInfo(): LabInfo {
-  const text = process.env[LAB_ENV];
+  // Expo's typings give process.env an `any` index; its variables are texts.
+  const env: Readonly<Record<string, string | undefined>> = process.env;
+  const text = env[LAB_ENV];
   if (!text) throw new Error('the lab is not running: start the journeys with `npm run test:e2e`');
   return JSON.parse(text) as LabInfo;
 }

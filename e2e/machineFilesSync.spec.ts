@@ -67,7 +67,9 @@ test('three machine files reach the file store and the backend in one upload', a
   page.on('request', (request) => {
     if (request.method() === 'POST' && request.url().endsWith('/upload-logs')) {
       uploadAnswers.push(
-        request.response().then(async (response) => (response ? response.json() : null)),
+        request
+          .response()
+          .then((response): Promise<unknown> | null => (response ? response.json() : null)),
       );
     }
   });

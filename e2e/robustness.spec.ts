@@ -32,11 +32,12 @@ async function scan(page: Page, fileName = 'Alarms.csv') {
 }
 
 /** The lab backend's switches as they stand (faults with their remaining counts). */
-async function labState(lab: LabInfo): Promise<{ faults: { mode: string; remaining: number }[] }> {
+type LabState = { faults: { mode: string; remaining: number }[] };
+async function labState(lab: LabInfo): Promise<LabState> {
   const response = await fetch(`${lab.backendUrl}/lab/control/state`, {
     headers: { 'x-lab-control-key': lab.controlKey },
   });
-  return response.json();
+  return (await response.json()) as LabState;
 }
 
 /** Scan dates of the machine's logs the lab holds, beyond those it held before. */

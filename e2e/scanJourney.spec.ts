@@ -61,9 +61,11 @@ async function holdDecoder(page: Page, webUrl: string) {
 function storedScanFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const names: string[] = [];
+    // The DOM typings here leave out a folder's entries().
+    type Listing = AsyncIterable<[string, FileSystemDirectoryHandle | FileSystemFileHandle]>;
     async function walk(folder: FileSystemDirectoryHandle, prefix: string) {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      for await (const [name, handle] of (folder as any).entries()) {
+      const listing = (folder as FileSystemDirectoryHandle & { entries(): Listing }).entries();
+      for await (const [name, handle] of listing) {
         if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
         else names.push(`${prefix}${name}`);
       }

@@ -10,19 +10,21 @@ import { labSettings } from './settings';
 import { waitForWebApp } from './webReady';
 
 const root = path.resolve(__dirname, '..');
-const webPort = Number(process.env.WEB_PORT ?? 8081);
+// Expo's typings give process.env an `any` index; its variables are texts.
+const env: Readonly<Record<string, string | undefined>> = process.env;
+const webPort = Number(env.WEB_PORT ?? 8081);
 const webUrl = `http://localhost:${webPort}`;
 // Fixed machine ports keep a printed QR code valid from one start to the next.
-const machinePorts = (process.env.LAB_MACHINE_PORTS ?? '8801,8802,8803').split(',').map(Number);
+const machinePorts = (env.LAB_MACHINE_PORTS ?? '8801,8802,8803').split(',').map(Number);
 
 async function main(): Promise<void> {
-  const address = labAddress(process.env.LAB_HOST);
+  const address = labAddress(env.LAB_HOST);
   const lab = await startLab({
     host: address.bindHost,
     publicHost: address.publicHost,
     machinePorts,
     webUrl,
-    log: process.env.LAB_QUIET ? undefined : (line) => console.log(`[lab] ${line}`),
+    log: env.LAB_QUIET ? undefined : (line) => console.log(`[lab] ${line}`),
   });
   const backendHost = lab.backend.host;
   if (!address.onNetwork && backendHost !== labSettings.backendHost) {

@@ -301,7 +301,8 @@ describe('upload bounds', () => {
           response.on('data', (chunk: string) => (text += chunk));
           response.on('end', () => {
             if (options.endBody === false) request.destroy();
-            resolve({ status: response.statusCode ?? 0, json: JSON.parse(text) });
+            const json = JSON.parse(text) as Record<string, unknown>;
+            resolve({ status: response.statusCode ?? 0, json });
           });
         },
       );

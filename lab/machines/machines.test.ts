@@ -9,6 +9,7 @@ import {
   ROW_BYTES,
   startMachines,
   type Machines,
+  type QrPayload,
   type RunningMachine,
 } from '.';
 
@@ -55,7 +56,8 @@ const m42 = () => lab.byId('M42');
 describe('QR payloads', () => {
   test.each(labMachines.map((m) => m.machineid))('%s carries what a scan checks', (id) => {
     const machine = lab.byId(id);
-    const payload = JSON.parse(machine.qrText);
+    // Typed as what it is checked against on the next line.
+    const payload = JSON.parse(machine.qrText) as QrPayload;
     expect(payload).toEqual(machine.payload);
     // The scan token is the digest of the build's own pass phrase.
     expect(payload.tokenScan).toBe(sha256Hex(buildSettings.scanTokenPhrase));
@@ -205,7 +207,8 @@ describe('switches', () => {
     expect((await get(m42().payload.linkurl[0])).status).toBe(500);
     await fetch(`${m42().url}/lab/control/reset`, { method: 'POST', headers, body: '{}' });
     expect((await get(m42().payload.linkurl[0])).status).toBe(200);
-    const referers = await (await fetch(`${m42().url}/lab/control/referers`, { headers })).json();
-    expect(referers.map((entry: { path: string }) => entry.path)).toEqual(['/DataLogs/Log1.csv']);
+    const answer = await fetch(`${m42().url}/lab/control/referers`, { headers });
+    const referers = (await answer.json()) as { path: string }[];
+    expect(referers.map((entry) => entry.path)).toEqual(['/DataLogs/Log1.csv']);
   });
 });

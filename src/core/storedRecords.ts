@@ -211,11 +211,12 @@ export type LogFilterMode = 'SHOW_ALL' | 'SHOW_SYNC' | 'SHOW_NOT_SYNC';
 /**
  * The logs of one user that a screen shows or the background sync takes, in
  * their order. Stored logs are not checked when read, so anything that is not
- * a record passes no mode.
+ * a record passes no mode. The mode is one of LogFilterMode; any other text
+ * passes no log.
  */
 export function filterLOG(
   list: readonly unknown[],
-  mode: LogFilterMode | string,
+  mode: string,
   userid: unknown,
   date: number,
 ): StoredLog[] {

@@ -36,7 +36,7 @@ function openList(logs: ScanLog[]) {
 }
 
 // Logs carry the user's id exactly as the user record does.
-const unsent = (date: string, fields: Partial<ScanLog> = {}) =>
+const unsent = (date: string, fields: Partial<ScanLog> & { userid?: number | string } = {}) =>
   savedLog({ date, userid: '17', sync: 0, cansync: 1, ...fields });
 const logs = () => recordedLogs(store.current?.DBLogs ?? []);
 

@@ -30,7 +30,7 @@ export function SortData(records: unknown): unknown[];
 export function SortData(records: unknown): unknown[] {
   if (!Array.isArray(records) || !isArrayCount(records)) return [];
   // Each date is read once, not at every comparison (thousands of logs).
-  const values: (number | undefined)[] = new Array(records.length);
+  const values = new Array<number | undefined>(records.length);
   let rising = true;
   let falling = true;
   for (let index = 0; index < records.length; index += 1) {
@@ -52,7 +52,7 @@ export function SortData(records: unknown): unknown[] {
     if (a.value === undefined || b.value === undefined) return 0;
     return b.value - a.value;
   });
-  const copy = records.slice();
+  const copy: unknown[] = records.slice();
   order.forEach((entry, position) => {
     records[position] = copy[entry.index];
   });

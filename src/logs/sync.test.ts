@@ -24,7 +24,11 @@ const ROOT = filesFake.root;
 const UPLOAD_URL = Settings.website.url + 'upload-logs';
 
 // A log of `files` stored files; its sync state comes from `fields`.
-function storedLog(date: string, files = 1, fields: Partial<ScanLog> = {}): ScanLog {
+function storedLog(
+  date: string,
+  files = 1,
+  fields: Partial<ScanLog> & { userid?: number | string } = {},
+): ScanLog {
   const userid = fields.userid ?? 17;
   const scandata = Array.from({ length: files }, (_, i) => {
     const localfile = `${ROOT}/DURAZERAD/scan/${userid}/M42_${date}_${i + 1}.csv`;

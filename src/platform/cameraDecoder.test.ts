@@ -5,7 +5,10 @@ import { join } from 'path';
 jest.mock('barcode-detector', () => ({ setZXingModuleOverrides: jest.fn() }));
 
 const { setZXingModuleOverrides } = jest.requireMock<{
-  setZXingModuleOverrides: jest.Mock;
+  setZXingModuleOverrides: jest.Mock<
+    void,
+    [{ locateFile: (path: string, prefix: string) => string }]
+  >;
 }>('barcode-detector');
 const decoder = jest.requireActual<typeof import('@/platform/cameraDecoder.web')>(
   '@/platform/cameraDecoder.web',

@@ -3,7 +3,7 @@ jest.mock('react-native-device-info', () =>
   require('react-native-device-info/jest/react-native-device-info-mock'),
 );
 
-const DeviceInfo = jest.requireMock('react-native-device-info');
+const DeviceInfo = jest.requireMock<Record<string, jest.Mock>>('react-native-device-info');
 const { queryDevice } = jest.requireActual<typeof import('./deviceInfo')>('./deviceInfo');
 
 test.each([

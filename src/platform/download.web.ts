@@ -107,7 +107,8 @@ const downloadOnPage = async ({
     // The writable fills a swap file that replaces the stored one on close.
     const writable = await handle.createWritable({ keepExistingData: !overwrite });
     if (!overwrite) await writable.seek((await handle.getFile()).size);
-    const writer = writable.getWriter();
+    // The file stream takes any chunk; this one is only given bytes.
+    const writer = (writable as WritableStream<Uint8Array>).getWriter();
     try {
       if (response.body) {
         await copyBody(

@@ -9,7 +9,7 @@ type Browser = {
   cameras?: number;
   state?: 'granted' | 'prompt' | 'denied';
   // What the camera prompt does: grant, or fail with this DOMException name.
-  prompt?: 'grant' | string;
+  prompt?: string;
   // The permission state after a refused prompt.
   stateAfterRefusal?: 'prompt' | 'denied';
 };

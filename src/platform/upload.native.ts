@@ -64,7 +64,8 @@ export const uploadFiles: UploadService['uploadFiles'] = async ({
     task
       .then(
         async (response): Promise<UploadAnswer> => {
-          const text = await response.text();
+          // text() is typed loosely; its answer is checked below.
+          const text: unknown = await response.text();
           progress.flush();
           return ok({ status: response.info().status, text: typeof text === 'string' ? text : '' });
         },

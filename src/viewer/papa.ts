@@ -48,6 +48,6 @@ export interface Papa {
   parse<T>(source: StreamSource, config: StreamParseConfig<T>): void;
 }
 
-const Papa: Papa = require('papaparse');
+const Papa = require('papaparse') as Papa;
 
 export default Papa;

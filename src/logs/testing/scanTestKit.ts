@@ -40,7 +40,7 @@ export function serveMachine(links: readonly string[] = machineLinks): void {
 
 /** A saved log of the user with its files on storage. */
 export function savedLog(
-  fields: Record<string, unknown> & { date: string },
+  fields: Record<string, unknown> & { date: string; userid?: number | string; machineid?: string },
   fileCount = 2,
 ): ScanLog {
   const userid = fields.userid ?? 17;

@@ -41,6 +41,8 @@
 //   res/xml/provider_paths.xml: external-path "external_files" at the
 //   storage root) with a read grant; "No app installed for <mime>" when no
 //   app opens the type.
+import { createHash } from 'node:crypto';
+
 import { Platform } from 'react-native';
 import type {
   FetchBlobResponse,
@@ -207,6 +209,9 @@ export function blobResponse(status = 200, text = '', path = ''): FetchBlobRespo
   };
 }
 
+// One part of a multipart body as the app hands it to fetch.
+type UploadPart = { name: string; filename: string; type: string; data: string };
+
 type Native = {
   onProgress?: (written: number, total: number) => void;
   onUploadProgress?: (written: number, total: number) => void;
@@ -368,7 +373,7 @@ function upload(
   callback: Callback,
   url: string,
   headers: Record<string, string>,
-  body: { name: string; filename: string; type: string; data: string }[],
+  body: UploadPart[],
   timeout: number,
 ) {
   const parts = body.map((part) => ({
@@ -428,7 +433,7 @@ function fetchWith(options: Record<string, unknown>) {
       if (method === 'GET' && typeof options.path === 'string') {
         download(native, callback, url, options.path, timeout, options.overwrite !== false);
       } else if (method === 'POST' && Array.isArray(body)) {
-        upload(native, callback, url, headers, body, timeout);
+        upload(native, callback, url, headers, body as UploadPart[], timeout);
       } else {
         later(native, 1, () => callback('this request kind is not modelled'));
       }
@@ -501,7 +506,7 @@ const fs = {
     }
     const text = phone.files.get(path);
     if (text === undefined || phone.unreadable.has(path)) throw enoent(path);
-    return require('node:crypto').createHash(algorithm).update(text).digest('hex') as string;
+    return createHash(algorithm).update(text).digest('hex');
   }),
   // ReactNativeBlobUtilFS.java ls: the names of files and folders directly
   // inside, ENOENT for a missing path, ENOTDIR for a file.
