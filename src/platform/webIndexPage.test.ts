@@ -74,6 +74,9 @@ function browserDatabase(options: {
 
 function runInline(indexedDB: unknown): Record<string, unknown> {
   const window: Record<string, unknown> = {};
+  // The page's own inline script, run as the browser runs it, with the two
+  // globals it reads handed in.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
   new Function('window', 'indexedDB', inline)(window, indexedDB);
   return window;
 }
