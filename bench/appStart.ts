@@ -252,10 +252,12 @@ export async function pageLoad(browser: Browser, build: WebBuild): Promise<void>
   // hash), kept by the browser, which also keeps their compiled code.
   const site = await serveStatic(build.dir);
   const cachingSite = await serveStatic(build.dir, 0, { cacheHashed: true });
+  const floorSite = await serveStatic(path.join(__dirname, 'floorPage'));
   try {
     const text = benchLogsText(10_000);
     const fresh = await loadRounds(browser, site.url, text);
     const cached = await loadRounds(browser, cachingSite.url, text);
+    const floor = await loadRounds(browser, floorSite.url, text);
     const load = median(fresh.loads);
     const parse = median(fresh.parses);
     figure('Page load to first log row painted, 10,000 logs', ms(load), '', null);
@@ -270,6 +272,14 @@ export async function pageLoad(browser: Browser, build: WebBuild): Promise<void>
       '',
       null,
     );
+    const floorLoad = median(floor.loads);
+    const floorParse = median(floor.parses);
+    figure(
+      '  a page of ten plain rows, no app: load / parse',
+      `${ms(floorLoad)} / ${ms(floorParse)} = ${(floorLoad / floorParse).toFixed(2)} x`,
+      '',
+      null,
+    );
     // The median round's marks, in the order they came.
     const typical = fresh.rounds[fresh.loads.indexOf(load)];
     console.log('  start-up, from navigation start (median round):');
@@ -279,5 +289,6 @@ export async function pageLoad(browser: Browser, build: WebBuild): Promise<void>
   } finally {
     await site.close();
     await cachingSite.close();
+    await floorSite.close();
   }
 }
