@@ -207,12 +207,8 @@ async function loadRounds(browser: Browser, url: string, text: string): Promise<
       // the page's own promise, handed over as soon as the page exists, where
       // a selector wait would poll the page every frame.
       await page.goto(url, { waitUntil: 'commit' });
-      await page.evaluate(
-        () => (window as unknown as { benchListShown: Promise<void> }).benchListShown,
-      );
-      const marks = await page.evaluate(
-        () => (window as unknown as { benchMarks: Record<string, number> }).benchMarks,
-      );
+      await page.evaluate(() => window.benchListShown);
+      const marks = await page.evaluate(() => window.benchMarks);
       const resources = await page.evaluate(() =>
         performance
           .getEntriesByType('resource')

@@ -1,5 +1,6 @@
 // Realistic scan logs for the benchmarks: what a technician's phone holds
 // after years of scans, about 1 KB of JSON per log.
+import type { ScanLog } from '@/core/storedRecords';
 
 const companies = [
   'Acme &amp; Sons',
@@ -23,7 +24,7 @@ export function benchDate(index: number): string {
   );
 }
 
-export function benchLog(index: number, userid = 17, synced = true): Record<string, unknown> {
+export function benchLog(index: number, userid = 17, synced = true): ScanLog {
   const machineid = `M${pad(index % 400, 4)}`;
   const date = benchDate(index);
   const ip = `192.168.${index % 250}.${(index * 7) % 250}`;

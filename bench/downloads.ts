@@ -15,7 +15,6 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 
 import { findChromium } from '../e2e/chromium';
 import { startMachines } from '../lab/machines';
-import type { LogsPage } from './logsPage';
 import { rendererPids, residentBytes } from './processMemory';
 import { figure } from './results';
 
@@ -45,7 +44,7 @@ async function batchRound(
 ): Promise<Timings> {
   return page.evaluate(
     async ({ links, ip, round }) => {
-      const logs = (window as unknown as { logsPage: LogsPage }).logsPage;
+      const logs = window.logsPage;
       const date = `2024010100000${round}`;
       const rootAnswer = await logs.storageRoot();
       if (!rootAnswer.ok) throw new Error('no storage root');
@@ -107,12 +106,11 @@ async function bigDownload(page: Page, link: string, ip: string, profileDir: str
   const started = Date.now();
   await page.evaluate(
     ({ link, ip }) => {
-      const logs = (window as unknown as { logsPage: LogsPage }).logsPage;
-      const state = window as unknown as { bigResult?: unknown };
+      const logs = window.logsPage;
       const prefix = logs.scanFilePrefix(17, 'BIG', '20240102000000');
       void logs
         .DownloadFile_Helper([link], prefix, ip)
-        .then((result) => (state.bigResult = result));
+        .then((result) => (window.bigResult = result));
     },
     { link, ip },
   );
@@ -122,7 +120,7 @@ async function bigDownload(page: Page, link: string, ip: string, profileDir: str
     if (collect) peakLive = higher(peakLive, now);
     peakAny = higher(peakAny, now);
     rssPeak = Math.max(rssPeak, sum(residentBytes(pids)));
-    const done = await page.evaluate(() => (window as { bigResult?: unknown }).bigResult);
+    const done = await page.evaluate(() => window.bigResult);
     if (done !== undefined) {
       const seconds = (Date.now() - started) / 1000;
       const stored = await page.evaluate(async () => {

@@ -3,6 +3,8 @@
 // fling through the whole list.
 import type { Page } from '@playwright/test';
 
+import type { ScanLog } from '@/core/storedRecords';
+
 import { benchLog, benchLogsText } from './benchLogs';
 import type { LogsPage } from './logsPage';
 import { figure, median, ms } from './results';
@@ -22,7 +24,7 @@ function call<K extends keyof ListPage>(
 ): Promise<Awaited<ReturnType<ListPage[K]>>> {
   return page.evaluate(
     ({ name, args }) => {
-      const list = (window as unknown as { logsPage: LogsPage }).logsPage.list;
+      const list = window.logsPage.list;
       return (list[name] as (...a: unknown[]) => unknown)(...args);
     },
     { name, args: args },
@@ -55,12 +57,12 @@ export async function logsListBench(page: Page): Promise<void> {
   const dates: string[] = [];
   for (let scan = 0; scan < SCANS; scan += 1) {
     // Not to be synced: the list's background sync leaves it alone.
-    const log: Record<string, unknown> = { ...benchLog(10_000 + scan, 17, false), cansync: 0 };
-    dates.push(String(log.date));
+    const log: ScanLog = { ...benchLog(10_000 + scan, 17, false), cansync: 0 };
+    dates.push(log.date);
     await page.waitForTimeout(500);
-    adds.push(await call(page, 'addScan', log as never));
+    adds.push(await call(page, 'addScan', log));
     await page.waitForTimeout(500);
-    marks.push(await call(page, 'markSynced', log as never));
+    marks.push(await call(page, 'markSynced', log));
   }
   await page.waitForTimeout(1000);
   const kept = await call(page, 'stored', dates);

@@ -6,19 +6,29 @@ import { createRoot, type Root } from 'react-dom/client';
 import { LogsContext, Provider, UserContext } from '@/core/stateStore';
 import { LOGS_KEY, USER_KEY, type ScanLog } from '@/core/storedRecords';
 import type { LogsAction } from '@/core/types';
+import { isArray, isObject, isString } from '@/core/valueChecks';
 import LogsList from '@/logs/LogsList';
-import type { ScreenProps } from '@/navigation/screenHandle';
+import {
+  makeScreenHandle,
+  type ScreenNavigation,
+  type ScreenProps,
+} from '@/navigation/screenHandle';
 import { kvStore } from '@/platform/kvStore';
 import { secureStore } from '@/platform/secureStore';
 
 const user = { userid: 17, token: 'bench-token', firstname: 'Bench' };
 
+// A navigator that goes nowhere: the list's moves act on nothing, and its
+// params read as the app's handle reads them (none given).
+const nowhere: ScreenNavigation = {
+  dispatch: () => undefined,
+  goBack: () => undefined,
+  canGoBack: () => true,
+  getParent: () => undefined,
+};
+
 const screen: ScreenProps = {
-  navigation: {
-    navigate: () => true,
-    goBack: () => true,
-    getParam: (_n, f) => f as never,
-  },
+  navigation: makeScreenHandle(nowhere, undefined),
   route: { name: 'scan-logs' },
 };
 
@@ -60,7 +70,8 @@ function unmount() {
 /** Time from handing the list to React until the first rows are in the page. */
 async function firstRender(text: string): Promise<number> {
   unmount();
-  const DBLogs = JSON.parse(text) as ScanLog[];
+  const parsed: unknown = JSON.parse(text);
+  const DBLogs = isArray(parsed) ? parsed : [];
   // The parse's own garbage is collected before the render is timed (the
   // bench's browser exposes gc()).
   (globalThis as { gc?: () => void }).gc?.();
@@ -128,8 +139,11 @@ async function markSynced(log: ScanLog): Promise<number> {
 /** What the store holds now: the count of logs and the dates given that are stored synced. */
 async function stored(dates: string[]): Promise<{ count: number; synced: number }> {
   const read = await kvStore.getItem(LOGS_KEY);
-  const list = read.ok && read.value ? (JSON.parse(read.value) as ScanLog[]) : [];
-  const synced = list.filter((log) => dates.includes(log.date) && log.sync === true).length;
+  const parsed: unknown = read.ok && read.value ? JSON.parse(read.value) : [];
+  const list = isArray(parsed) ? parsed : [];
+  const synced = list.filter(
+    (log) => isObject(log) && isString(log.date) && dates.includes(log.date) && log.sync === true,
+  ).length;
   return { count: list.length, synced };
 }
 

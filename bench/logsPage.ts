@@ -29,4 +29,4 @@ const logsPage = {
 
 export type LogsPage = typeof logsPage;
 
-(globalThis as unknown as { logsPage: LogsPage }).logsPage = logsPage;
+window.logsPage = logsPage;

@@ -12,7 +12,6 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 
 import { findChromium } from '../e2e/chromium';
 import { csvSize, rowsOf, startMachines } from '../lab/machines';
-import type { LogsPage } from './logsPage';
 import { rendererPids, residentBytes } from './processMemory';
 import { figure, MB, mb } from './results';
 
@@ -31,7 +30,7 @@ async function heapBytes(cdp: CDPSession, collect: boolean): Promise<number> {
 }
 
 // `ms`: the reading's own time, taken in the page.
-type Reading = { rows: number; points: number; failure: unknown; chars: number; ms: number };
+export type Reading = { rows: number; points: number; failure: unknown; chars: number; ms: number };
 
 // Starts a reading of the file in the page (`viewer`: the viewer's, else the
 // plain text stream) and samples memory until it ends.
@@ -47,15 +46,14 @@ async function measuredReading(page: Page, filePath: string, profileDir: string,
   let rssPeak = rssBefore;
   await page.evaluate(
     ({ filePath, viewer }) => {
-      const logs = (window as unknown as { logsPage: LogsPage }).logsPage;
-      const state = window as unknown as { reading?: Reading };
-      state.reading = undefined;
+      const logs = window.logsPage;
+      window.reading = undefined;
       const started = performance.now();
       if (viewer) {
         void logs
           .readLogFile(filePath, () => undefined)
           .done.then((log) => {
-            state.reading = {
+            window.reading = {
               rows: log.rowCount,
               points: log.series ? log.series.points(0).length : 0,
               failure: log.failure,
@@ -68,7 +66,7 @@ async function measuredReading(page: Page, filePath: string, profileDir: string,
         void logs
           .readTextChunks(filePath, (text) => void (chars += text.length))
           .then((outcome) => {
-            state.reading = {
+            window.reading = {
               rows: 0,
               points: 0,
               failure: outcome.ok ? null : outcome.error,
@@ -85,7 +83,7 @@ async function measuredReading(page: Page, filePath: string, profileDir: string,
     const heap = await heapBytes(cdp, collect);
     if (collect) heapKept = Math.max(heapKept, heap);
     rssPeak = Math.max(rssPeak, rss());
-    const done = await page.evaluate(() => (window as { reading?: Reading }).reading);
+    const done = await page.evaluate(() => window.reading);
     if (done) {
       await cdp.detach();
       return {
@@ -124,7 +122,7 @@ export async function viewerBench(url: string): Promise<void> {
     const machine = lab.byId('VIEW');
     const filePath = await page.evaluate(
       async ({ link, name }) => {
-        const logs = (window as unknown as { logsPage: LogsPage }).logsPage;
+        const logs = window.logsPage;
         const rootAnswer = await logs.storageRoot();
         if (!rootAnswer.ok) throw new Error('no storage root');
         const root = rootAnswer.value;

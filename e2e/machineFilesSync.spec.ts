@@ -25,14 +25,11 @@ function storedFiles(page: Page): Promise<{ path: string; bytes: number }[]> {
   return page.evaluate(async () => {
     const files: { path: string; bytes: number }[] = [];
     async function walk(folder: FileSystemDirectoryHandle, prefix: string) {
-      const entries = (
-        folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries();
-      for await (const [name, handle] of entries) {
+      for await (const [name, handle] of folder.entries()) {
         if (handle.kind === 'directory') {
-          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+          await walk(handle, `${prefix}${name}/`);
         } else {
-          const file = await (handle as FileSystemFileHandle).getFile();
+          const file = await handle.getFile();
           files.push({ path: `${prefix}${name}`, bytes: file.size });
         }
       }

@@ -196,12 +196,8 @@ function storedFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const files: string[] = [];
     async function walk(folder: FileSystemDirectoryHandle, prefix: string) {
-      const entries = (
-        folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries();
-      for await (const [name, handle] of entries) {
-        if (handle.kind === 'directory')
-          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
         else files.push(`${prefix}${name}`);
       }
     }
