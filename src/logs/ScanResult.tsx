@@ -40,8 +40,8 @@ export default function ScanResult({ navigation }: ScreenProps) {
   const { DBuser } = useContext(UserContext);
   const { dispatchLogs } = useContext(LogsContext);
 
-  const [datascan] = useState(() => navigation.getParam<unknown>('datascan', null));
-  const [fromscan] = useState(() => navigation.getParam<unknown>('fromscan', false));
+  const [datascan] = useState(() => navigation.getParam('datascan', null));
+  const [fromscan] = useState(() => navigation.getParam('fromscan', false));
   const [loading, setLoading] = useState(true);
   const [downloading, setDownloading] = useState(false);
   const [downloadError, setDownloadError] = useState('');

@@ -62,7 +62,7 @@ const failures = {
     type: 'permission',
     title: TITLE,
     msg: 'No permission to save scanned file into your storage device',
-  } as DownloadFailure,
+  } satisfies DownloadFailure,
 };
 
 function goback(msg: string): DownloadFailure {

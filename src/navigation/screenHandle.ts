@@ -10,7 +10,9 @@ import { isRouteName, type RouteName, type RouteParams } from './routeNames';
 export type ScreenHandle = {
   navigate: (name: RouteName, params?: RouteParams) => boolean;
   goBack: () => boolean;
-  getParam: <T = unknown>(name: string, fallback?: T) => T;
+  // A parameter may come from a link opened from outside: it is unknown
+  // until the screen checks it.
+  getParam: (name: string, fallback?: unknown) => unknown;
 };
 
 export type ScreenProps = {
@@ -24,7 +26,11 @@ export type ScreenProps = {
  * then left out); only a parameter that was not passed at all takes the
  * fallback.
  */
-export function routeParam<T>(params: RouteParams | undefined, name: string, fallback: T): unknown {
+export function routeParam(
+  params: RouteParams | undefined,
+  name: string,
+  fallback: unknown,
+): unknown {
   return params !== undefined && Object.prototype.hasOwnProperty.call(params, name)
     ? params[name]
     : fallback;
@@ -63,8 +69,8 @@ export function makeScreenHandle(
       navigation.goBack();
       return true;
     },
-    getParam<T>(name: string, fallback?: T): T {
-      return routeParam(params, name, fallback) as T;
+    getParam(name, fallback) {
+      return routeParam(params, name, fallback);
     },
   };
 }

@@ -37,7 +37,7 @@ function scanFileOf(value: unknown): OpenedFile | null {
 
 /** The route `log-file`: one stored data log's table and chart, read as it streams. */
 export default function LogViewer({ navigation }: ScreenProps) {
-  const [file] = useState(() => scanFileOf(navigation.getParam<unknown>('file', null)));
+  const [file] = useState(() => scanFileOf(navigation.getParam('file', null)));
   const [size, setSize] = useState<number | false | null>(null);
   const [log, setLog] = useState<LogState | null>(null);
   // Chosen columns (indexes into the layout's columns) with their colour slot.

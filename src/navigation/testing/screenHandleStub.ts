@@ -9,7 +9,7 @@ export function stubScreenHandle(params: RouteParams = {}): ScreenHandle {
   return {
     navigate: jest.fn(() => true),
     goBack: jest.fn(() => true),
-    getParam: <T>(name: string, fallback?: T) => routeParam(params, name, fallback) as T,
+    getParam: (name, fallback) => routeParam(params, name, fallback),
   };
 }
 

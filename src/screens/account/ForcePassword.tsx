@@ -24,9 +24,9 @@ const changed = { title: 'Change Password', msg: 'Your password has been success
 export default function ForcePassword({ navigation }: ScreenProps) {
   const checking = useSignedOutGate(navigation);
   const { dispatchApp, RequestDataHttp } = useContext(AppContext);
-  const token = navigation.getParam<unknown>('showresettoken', null);
-  const code = navigation.getParam<unknown>('showresetCode', null);
-  const myUserID = navigation.getParam<unknown>('showresetUserId', 0);
+  const token = navigation.getParam('showresettoken', null);
+  const code = navigation.getParam('showresetCode', null);
+  const myUserID = navigation.getParam('showresetUserId', 0);
   const { control, busy, submit } = useAccountForm(
     forcePasswordRules,
     async ({ newpass, cnfpass }) => {

@@ -22,7 +22,7 @@ const backToLogin: AlertAction[] = [{ target: 'cancel', nav: 'login', extra: 're
 export default function ResetCode({ navigation }: ScreenProps) {
   const checking = useSignedOutGate(navigation);
   const { dispatchApp, RequestDataHttp } = useContext(AppContext);
-  const token = navigation.getParam<unknown>('showresettoken', null);
+  const token = navigation.getParam('showresettoken', null);
   const { control, busy, submit } = useAccountForm(resetCodeRules, async ({ code }) => {
     const outcome = await request(RequestDataHttp, { code, token }, 'user-reset-code');
     if (outcome.ok) {
