@@ -93,10 +93,11 @@ export default tseslint.config(
     },
   },
   {
-    // The app's tests read rendered elements, and the testing library types
-    // them any (react-test-renderer ships no types, and an element's props
-    // are any even with them); jest.mock factories require the modules they
-    // stand in for, untyped. Each use would need a cast that checks nothing.
+    // The app's tests read rendered elements, whose props the testing
+    // library types as any, and jest.mock factories hand back the modules
+    // they stand in for untyped. Reading such a value, or returning it from
+    // a small query helper, would need a cast that checks nothing; calling
+    // one or passing it where a type is wanted is still caught.
     files: [
       'src/**/*.test.ts',
       'src/**/*.test.tsx',
@@ -104,8 +105,6 @@ export default tseslint.config(
       'src/**/testing/**/*.tsx',
     ],
     rules: {
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
     },

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useContext } from 'react';
 import { KeyboardAvoidingView, StatusBar, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -78,7 +78,7 @@ test('a dispatch reaches every screen that reads the slice', async () => {
   render(tree());
   const shown = await screen.findByTestId('screen');
   await act(async () => {
-    shown.props.onPress();
+    fireEvent.press(shown);
   });
   expect(screen.getByTestId('screen')).toHaveTextContent(/loading true$/);
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useContext, useLayoutEffect } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, StyleSheet, type FlatListProps } from 'react-native';
 
 import { LogsContext, Provider } from '@/core/stateStore';
 import { LOGS_KEY, USER_KEY, type ScanLog } from '@/core/storedRecords';
@@ -31,7 +31,8 @@ function Probe() {
 }
 
 // The signed-in user's id is the text "17"; saved logs carry the number.
-function openList(logs: ScanLog[]) {
+// The logs as the store holds them: records of any shape.
+function openList(logs: readonly unknown[]) {
   secureStoreFake.seed({ [USER_KEY]: JSON.stringify({ userid: '17', token: 'tok' }) });
   kvStoreFake.seed({ [LOGS_KEY]: JSON.stringify(logs) });
   const navigation = stubScreenHandle();
@@ -139,8 +140,9 @@ describe('the list', () => {
     openList([first, second]);
     expect(await screen.findByText('First press')).toBeTruthy();
     expect(screen.getByText('Second press')).toBeTruthy();
-    const list = screen.UNSAFE_getByType(FlatList).props;
-    expect([0, 1].map((index) => list.keyExtractor(list.data[index], index))).toEqual([
+    const list = screen.UNSAFE_getByType(FlatList).props as FlatListProps<ScanLog>;
+    const data = list.data as readonly ScanLog[];
+    expect([0, 1].map((index) => list.keyExtractor?.(data[index], index))).toEqual([
       'M42_20240101000000~2',
       'M42_20240101000000~1',
     ]);
@@ -185,8 +187,8 @@ describe('a long list', () => {
   test('rows have one height, so the list places them without measuring', async () => {
     openList([savedLog({ date: '20240101000000' })]);
     await screen.findByTestId('logs-list');
-    const { getItemLayout } = screen.UNSAFE_getByType(FlatList).props;
-    expect([0, 1, 10_000].map((index) => getItemLayout(null, index))).toEqual([
+    const { getItemLayout } = screen.UNSAFE_getByType(FlatList).props as FlatListProps<ScanLog>;
+    expect([0, 1, 10_000].map((index) => getItemLayout?.(null, index))).toEqual([
       { length: 72, offset: 0, index: 0 },
       { length: 72, offset: 73, index: 1 },
       { length: 72, offset: 730_000, index: 10_000 },

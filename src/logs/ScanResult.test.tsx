@@ -3,7 +3,7 @@ import { useContext, useLayoutEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppContext, LogsContext, Provider } from '@/core/stateStore';
-import { LOGS_KEY, USER_KEY, type ScanLog } from '@/core/storedRecords';
+import { LOGS_KEY, USER_KEY } from '@/core/storedRecords';
 import type { AlertDialogueState, DBLogs } from '@/core/types';
 import { stubScreenHandle } from '@/navigation/testing/screenHandleStub';
 import { downloadFake } from '@/platform/testing/downloadFake';
@@ -39,7 +39,11 @@ function Probe() {
   return null;
 }
 
-function openResult(params: { datascan: unknown; fromscan: unknown }, logs: ScanLog[] = []) {
+// The logs as the store holds them: records of any shape.
+function openResult(
+  params: { datascan: unknown; fromscan: unknown },
+  logs: readonly unknown[] = [],
+) {
   secureStoreFake.seed({ [USER_KEY]: JSON.stringify({ userid: 17, token: 'tok' }) });
   kvStoreFake.seed({ [LOGS_KEY]: JSON.stringify(logs) });
   const navigation = stubScreenHandle(params);

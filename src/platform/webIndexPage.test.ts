@@ -77,7 +77,8 @@ function runInline(indexedDB: unknown): Record<string, unknown> {
   // The page's own inline script, run as the browser runs it, with the two
   // globals it reads handed in.
   // eslint-disable-next-line @typescript-eslint/no-implied-eval
-  new Function('window', 'indexedDB', inline)(window, indexedDB);
+  const run = new Function('window', 'indexedDB', inline) as (w: unknown, db: unknown) => void;
+  run(window, indexedDB);
   return window;
 }
 

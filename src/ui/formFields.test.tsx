@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { Controller, useForm } from 'react-hook-form';
 import { Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
@@ -79,7 +80,7 @@ function AccountForm({
 const email = () => screen.getByPlaceholderText('insert your email');
 const oldpass = () => screen.getByPlaceholderText('insert your old password');
 // The form validates asynchronously; let each event's validation settle.
-const type = (input: () => unknown, text: string) =>
+const type = (input: () => ReactTestInstance, text: string) =>
   act(async () => {
     fireEvent.changeText(input(), text);
   });
