@@ -214,7 +214,7 @@ describe('checkifUser', () => {
   ])('%s -> %p', async (_case, record, signedIn) => {
     const outcome = await checkifUser(record).then(
       (value) => ({ succeeded: value }),
-      (reason) => ({ failed: reason }),
+      (reason: unknown) => ({ failed: reason }),
     );
     expect(outcome).toEqual(signedIn ? { succeeded: true } : { failed: false });
   });

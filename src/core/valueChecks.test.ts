@@ -257,8 +257,8 @@ describe('the type predicates', () => {
 describe('valueText', () => {
   // Parsed from JSON, as stored records and QR codes are: an own `toString`
   // that is not a function makes String() and templates throw.
-  const noToString = JSON.parse('{"toString": 1, "valueOf": "x"}');
-  const protoKey = JSON.parse('{"__proto__": {"toString": null}}');
+  const noToString: unknown = JSON.parse('{"toString": 1, "valueOf": "x"}');
+  const protoKey: unknown = JSON.parse('{"__proto__": {"toString": null}}');
 
   test.each<[string, unknown, string]>([
     ['a text', 'M42', 'M42'],

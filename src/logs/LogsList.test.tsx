@@ -121,7 +121,7 @@ describe('the list', () => {
     const good = savedLog({ date: '20240101000000', sync: true });
     // As the store gives it back: a title and a machine id whose toString is
     // no function, an icon named after the object machinery, files that are null.
-    const odd = JSON.parse(
+    const odd: unknown = JSON.parse(
       '{"userid": 17, "date": "20240202000000", "machinetitle": {"toString": 1},' +
         ' "machineid": {"toString": 1}, "icon": "__proto__", "industryname": {"a": 1},' +
         ' "countryname": [1], "scandata": [null], "sync": {"valueOf": 0}}',

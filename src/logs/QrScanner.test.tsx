@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { stubScreenHandle } from '@/navigation/testing/screenHandleStub';
 import { cameraFake } from '@/platform/testing/cameraFake';
@@ -194,7 +194,7 @@ describe('the aiming frame', () => {
     await checked();
     const layout = { x: 0, y: 0, width: v.deviceWidth, height: cameraHeight };
     fireEvent(screen.getByTestId('qr-camera-area'), 'layout', { nativeEvent: { layout } });
-    const aim = StyleSheet.flatten(screen.getByTestId('qr-aim').props.style);
+    const aim = StyleSheet.flatten(screen.getByTestId('qr-aim').props.style as ViewStyle);
     expect(aim).toMatchObject({ width: expected, height: expected, borderWidth: 3 });
   });
 });

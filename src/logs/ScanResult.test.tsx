@@ -129,11 +129,10 @@ describe('a reopened log', () => {
 
   test('a log whose files include null and whose texts are records shows the files it has', async () => {
     const log = savedLog({ date: '20240131154502', sync: true }, 1);
-    const odd = {
-      ...log,
-      ...JSON.parse('{"machinetitle": {"toString": 1}, "industryname": {"toString": 1}}'),
-      scandata: [null, ...log.scandata, 7],
-    };
+    const texts = JSON.parse(
+      '{"machinetitle": {"toString": 1}, "industryname": {"toString": 1}}',
+    ) as Record<string, unknown>;
+    const odd = { ...log, ...texts, scandata: [null, ...log.scandata, 7] };
     openResult({ datascan: odd, fromscan: false }, [odd]);
     expect(await screen.findByText('Press1.csv')).toBeTruthy();
     expect(screen.getByText('Quay 4')).toBeTruthy();

@@ -193,7 +193,8 @@ describe('the logs in flight', () => {
 
 describe('a sync always settles', () => {
   test('a machine id whose toString is no function gives an empty name part, not a hang', async () => {
-    const log = { ...storedLog('20240131154502'), ...JSON.parse('{"machineid": {"toString": 1}}') };
+    const machineid: unknown = JSON.parse('{"toString": 1}');
+    const log = { ...storedLog('20240131154502'), machineid };
     await expect(syncDataFiles([log], 17)).resolves.toEqual({
       status: true,
       type: 'sync',

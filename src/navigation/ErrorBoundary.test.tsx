@@ -17,12 +17,14 @@ function MockFaulty({ label }: { label: string }) {
 }
 
 jest.mock('@/navigation/screens', () => {
-  const placeholders = jest.requireActual('@/navigation/testing/placeholderScreens').screens;
+  const placeholders = jest.requireActual<typeof import('@/navigation/testing/placeholderScreens')>(
+    '@/navigation/testing/placeholderScreens',
+  ).screens;
   return { screens: { ...placeholders, events: () => <MockFaulty label="events drawn" /> } };
 });
 
 jest.mock('@/server/AppShell', () => {
-  const actual = jest.requireActual('@/server/AppShell');
+  const actual = jest.requireActual<typeof import('@/server/AppShell')>('@/server/AppShell');
   const shell = { faulty: false };
   function Shell() {
     if (shell.faulty) throw new Error('unforeseen in the shell');

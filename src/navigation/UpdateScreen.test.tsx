@@ -8,7 +8,8 @@ import UpdateScreen, { storeLink } from './UpdateScreen';
 // The store ids a build sets (jest has no app manifest to read them from).
 jest.mock('@/platform/buildConfig', () => ({
   buildConfig: {
-    ...jest.requireActual('@/platform/buildConfig').buildConfig,
+    ...jest.requireActual<typeof import('@/platform/buildConfig')>('@/platform/buildConfig')
+      .buildConfig,
     PLAYstore: 'com.durazerad.scan',
     IOSstore: 'id1000000001',
   },

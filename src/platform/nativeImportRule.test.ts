@@ -50,7 +50,7 @@ beforeAll(() => {
     cwd: root,
     encoding: 'utf8',
   });
-  flagged = JSON.parse(output);
+  flagged = JSON.parse(output) as boolean[];
 }, 60_000);
 
 test.each(cases.map((entry, index) => [...entry, index] as const))(

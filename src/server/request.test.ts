@@ -67,7 +67,7 @@ const sentBody = (fetchMock: jest.SpyInstance, call = 0) => [
 const outcome = (promise: Promise<unknown>) =>
   promise.then(
     (answer) => ({ succeeded: answer }),
-    (failure) => ({ failed: failure }),
+    (failure: unknown) => ({ failed: failure }),
   );
 
 afterEach(() => jest.restoreAllMocks());

@@ -19,7 +19,8 @@ import { noInternet, otherFailure } from '@/server/testing/handleErrorRecords';
 
 // The development build's settings: the lab checks the application token.
 jest.mock('@/platform/buildConfig', () => ({
-  buildConfig: require('../../app.config').buildSettings,
+  buildConfig:
+    jest.requireActual<typeof import('../../app.config')>('../../app.config').buildSettings,
 }));
 
 let backend: Backend;
@@ -65,7 +66,7 @@ afterEach(() => {
 const outcome = (promise: Promise<unknown>) =>
   promise.then(
     (answer) => ({ succeeded: answer }),
-    (failure) => ({ failed: failure }),
+    (failure: unknown) => ({ failed: failure }),
   );
 
 /** Resolves once the slices pass the check, however many changes that takes. */

@@ -4,11 +4,16 @@
 // real screens take this table in place of the app's own.
 import type { screens as appScreens } from '../screens';
 
-const account = jest.requireActual('@/screens/account/accountScreens');
-const scan = jest.requireActual('@/logs/scanScreens');
+const account = jest.requireActual<typeof import('@/screens/account/accountScreens')>(
+  '@/screens/account/accountScreens',
+);
+const scan = jest.requireActual<typeof import('@/logs/scanScreens')>('@/logs/scanScreens');
+// The default export of a module, loaded at once.
+const screenOf = <M extends { default: unknown }>(path: string): M['default'] =>
+  jest.requireActual<M>(path).default;
 
 export const screens: typeof appScreens = {
-  CheckDataApp: jest.requireActual('../CheckDataApp').default,
+  CheckDataApp: screenOf<typeof import('../CheckDataApp')>('../CheckDataApp'),
   tabscan: scan.QrScanner,
   login: account.LoginScreen,
   reset: account.ResetScreen,
@@ -16,10 +21,10 @@ export const screens: typeof appScreens = {
   'force-password': account.ForcePasswordScreen,
   'read-scan': scan.ScanResult,
   'change-password': account.ChangePasswordScreen,
-  'log-file': jest.requireActual('@/viewer/LogViewer').default,
-  scan: jest.requireActual('../ScanTab').default,
-  'scan-logs': jest.requireActual('@/logs/LogsList').default,
-  events: jest.requireActual('@/screens/events/EventsScreen').default,
+  'log-file': screenOf<typeof import('@/viewer/LogViewer')>('@/viewer/LogViewer'),
+  scan: screenOf<typeof import('../ScanTab')>('../ScanTab'),
+  'scan-logs': screenOf<typeof import('@/logs/LogsList')>('@/logs/LogsList'),
+  events: screenOf<typeof import('@/screens/events/EventsScreen')>('@/screens/events/EventsScreen'),
   settings: account.SettingsScreen,
-  upd_app: jest.requireActual('../UpdateScreen').default,
+  upd_app: screenOf<typeof import('../UpdateScreen')>('../UpdateScreen'),
 };

@@ -18,7 +18,7 @@ const styles = StyleSheet.create({
 });
 
 // The module this one stands in for (a plain import would come back here).
-const realScreens: typeof import('../screens').screens = jest.requireActual('../screens').screens;
+const realScreens = jest.requireActual<typeof import('../screens')>('../screens').screens;
 
 export const screens = Object.fromEntries(
   Object.entries(realScreens).map(([name, screen]) => [

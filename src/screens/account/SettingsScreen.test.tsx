@@ -7,7 +7,8 @@ import SettingsScreen, { contactURL, reviewLink } from './SettingsScreen';
 
 jest.mock('@/platform/buildConfig', () => ({
   buildConfig: {
-    ...jest.requireActual('@/platform/buildConfig').buildConfig,
+    ...jest.requireActual<typeof import('@/platform/buildConfig')>('@/platform/buildConfig')
+      .buildConfig,
     PLAYstore: 'com.example.scan',
     IOSreview_page: 'https://apps.example/review',
     contactEmail: 'help@example.com',
