@@ -145,21 +145,21 @@ export function isObjectKey(object: unknown, key: string): boolean {
 }
 
 export function isObjectKeyValue(object: unknown, key: string): boolean {
-  return isObjectKey(object, key) && isNotEmpty((object as JsonObject)[key]);
+  return isObjectKey(object, key) && isNotEmpty(fieldOf(object, key));
 }
 
 export function isObjectKeyInteger(object: unknown, key: string): boolean {
   if (!isObjectKey(object, key)) return false;
-  const reading = numericReading((object as JsonObject)[key]);
+  const reading = numericReading(fieldOf(object, key));
   return reading !== undefined && reading > 0;
 }
 
 export function isObjectKeyBooleanTrue(object: unknown, key: string): boolean {
-  return isObjectKey(object, key) && (object as JsonObject)[key] === true;
+  return isObjectKey(object, key) && fieldOf(object, key) === true;
 }
 
 export function isObjectKeyBooleanFalse(object: unknown, key: string): boolean {
-  return isObjectKey(object, key) && (object as JsonObject)[key] === false;
+  return isObjectKey(object, key) && fieldOf(object, key) === false;
 }
 
 export function isNull(value: unknown): value is null {
