@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LogsContext, UserContext } from '@/core/stateStore';
 import { filterLOG, type StoredLog } from '@/core/storedRecords';
-import { useFirstFrame } from '@/core/useFirstFrame';
+import { useFirstCommit } from '@/core/useFirstFrame';
 import { useLatest } from '@/core/useLatest';
 import { isArray, isObject } from '@/core/valueChecks';
 import { entity } from '@/navigation/commonP';
@@ -118,8 +118,11 @@ export default function LogsList({ navigation }: ScreenProps) {
   const { DBuser } = useContext(UserContext);
   const { DBLogs, dispatchLogs } = useContext(LogsContext);
   const userid = DBuser.datauser.userid;
-  // The list is drawn from the second render on; the first shows the preloader.
-  const loading = useFirstFrame();
+  // Loading at first, the preloader in its place; the user's logs are worked
+  // out in that same first render, so the list takes over within the commit:
+  // the first frame on screen is the list, not a preloader with the list one
+  // frame behind (an extra frame at start, where the list is what counts).
+  const loading = useFirstCommit();
   const userLogs = useMemo(
     () => (Array.isArray(DBLogs) ? SortData(filterLOG(DBLogs, 'SHOW_ALL', userid, 0)) : []),
     [DBLogs, userid],
