@@ -10,13 +10,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { isObject } from '@/core/valueChecks';
 import { v, type IconName } from '@/ui';
 import { i18n } from '@/ui/strings';
 import { viewerTexts } from '@/viewer/texts';
 
 import { ScreenBoundary } from './ErrorBoundary';
 import { appHeader, HeaderBackToLogs } from './headerWidgets';
-import type { RouteParams } from './routeNames';
 import { screens, type ScreenRouteName } from './screens';
 import { makeScreenHandle, type ScreenProps } from './screenHandle';
 
@@ -35,13 +35,13 @@ function withScreenHandle(Screen: ComponentType<ScreenProps>) {
     navigation: NavigationProp<ParamListBase>;
     route: RouteProp<ParamListBase>;
   }) {
-    const handle = useMemo(
-      () => makeScreenHandle(navigation, route.params as RouteParams | undefined),
-      [navigation, route.params],
-    );
+    // A link opened from outside may carry params of any shape: only a record
+    // is taken, its values unknown until the screen reads them.
+    const params = isObject(route.params) ? route.params : undefined;
+    const handle = useMemo(() => makeScreenHandle(navigation, params), [navigation, params]);
     return (
       <ScreenBoundary navigation={handle}>
-        <Screen navigation={handle} route={route as ScreenProps['route']} />
+        <Screen navigation={handle} route={{ name: route.name, params }} />
       </ScreenBoundary>
     );
   };
