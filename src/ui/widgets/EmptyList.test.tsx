@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import fc from 'fast-check';
 import { StyleSheet } from 'react-native';
 
+import { hostileKey, jsonValue, propertyRuns, propertySeed } from '@/core/testing/hostileValues';
 import { v } from '@/ui/theme';
 import { EmptyList, type EmptyListProps } from '@/ui/widgets/EmptyList';
 
@@ -28,6 +30,48 @@ describe('EmptyList', () => {
     render(<EmptyList {...props} />);
     await screen.findByTestId('empty-list-icon');
     expect(flat('empty-list-icon')).toMatchObject({ fontSize: size, color: colour });
+  });
+
+  // The names come from outside: one the icon set does not hold draws no icon,
+  // and one that names the object machinery must not reach the set's lookup.
+  it.each([['__proto__'], ['constructor'], ['toString'], ['no-such-icon']])(
+    'an icon named %p draws no icon, above the button or on it',
+    async (name) => {
+      render(
+        <EmptyList iconname={name} showbutton emptyButtonAction={jest.fn()} buttonicon={name} />,
+      );
+      expect(await screen.findByText('The list is empty')).toBeTruthy();
+      expect(screen.queryByTestId('empty-list-icon')).toBeNull();
+      expect(screen.getByTestId('empty-list-button')).toHaveTextContent('reload');
+    },
+  );
+
+  it('draws whatever options a failure record brings, and never fails', async () => {
+    // The icon set looks a name up only once its font is in.
+    const first = render(<EmptyList iconname="wifi-off" />);
+    await screen.findByTestId('empty-list-icon');
+    first.unmount();
+    const option = fc.oneof(jsonValue, hostileKey);
+    fc.assert(
+      fc.property(
+        fc.record({
+          iconname: option,
+          iconsize: option,
+          iconcolor: option,
+          msg: option,
+          showbutton: fc.oneof(fc.constant(true), option),
+          buttonicon: option,
+          buttonname: option,
+        }),
+        (options) => {
+          const view = render(<EmptyList {...options} emptyButtonAction={() => undefined} />);
+          const shown = view.queryByTestId('empty-list') !== null;
+          view.unmount();
+          return shown;
+        },
+      ),
+      { numRuns: propertyRuns(300), seed: propertySeed() },
+    );
   });
 
   it.each<[string, EmptyListProps]>([

@@ -4,12 +4,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isFunction, isString } from '@/core/valueChecks';
 import { i18n } from '@/ui/strings';
 import { cs } from '@/ui/styles';
-import { type IconName, v } from '@/ui/theme';
+import { isIconName } from '@/ui/iconName';
+import { v } from '@/ui/theme';
 
 // The options come straight from records such as a failed request's answer,
 // so each one is checked for its kind before it is used.
 export type EmptyListProps = {
-  /** Icon above the message, when a text. */
+  /** Icon above the message, when the icon set holds the name. */
   iconname?: unknown;
   /** Icon size, when a number; 22 otherwise. */
   iconsize?: unknown;
@@ -23,7 +24,7 @@ export type EmptyListProps = {
   showbutton?: unknown;
   /** Called without arguments when the button is pressed. */
   emptyButtonAction?: unknown;
-  /** Icon at the button's left, when a text. */
+  /** Icon at the button's left, when the icon set holds the name. */
   buttonicon?: unknown;
   /** The button's caption, when a text; "reload" otherwise. */
   buttonname?: unknown;
@@ -43,9 +44,9 @@ export function EmptyList({
   const action = showbutton === true && isFunction(emptyButtonAction) ? emptyButtonAction : null;
   return (
     <View style={styles.fill} testID="empty-list">
-      {isString(iconname) ? (
+      {isIconName(iconname) ? (
         <MaterialCommunityIcons
-          name={iconname as IconName}
+          name={iconname}
           size={typeof iconsize === 'number' && Number.isFinite(iconsize) ? iconsize : 22}
           color={isString(iconcolor) ? iconcolor : v.brandDark}
           testID="empty-list-icon"
@@ -61,9 +62,9 @@ export function EmptyList({
           accessibilityRole="button"
           testID="empty-list-button"
         >
-          {isString(buttonicon) ? (
+          {isIconName(buttonicon) ? (
             <MaterialCommunityIcons
-              name={buttonicon as IconName}
+              name={buttonicon}
               size={18}
               color={v.brandwhite}
               style={styles.buttonIcon}
