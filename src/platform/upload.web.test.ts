@@ -76,7 +76,13 @@ beforeEach(async () => {
   const file = await folder.getFileHandle('M42_20240131154502_1.csv', { create: true });
   file.bytes = new TextEncoder().encode('t,v\n1,2\n');
   FakeRequest.last = null;
-  globalThis.XMLHttpRequest = FakeRequest as unknown as typeof XMLHttpRequest;
+  // The fake holds only what the upload uses, so it is put in place as a
+  // value, not as the full XMLHttpRequest type.
+  Object.defineProperty(globalThis, 'XMLHttpRequest', {
+    value: FakeRequest,
+    configurable: true,
+    writable: true,
+  });
 });
 afterEach(() => {
   jest.useRealTimers();
