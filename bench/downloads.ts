@@ -7,14 +7,10 @@
 //    most 1.3 times), with the files fetched one at a time beside it.
 // 2. The renderer process's memory growth while the page downloads a 500 MB
 //    file into the file store (target: under 32 MB), beside the JS heap.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import type { CDPSession, Page } from '@playwright/test';
 
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-
-import { findChromium } from '../e2e/chromium';
 import { startMachines } from '../lab/machines';
+import { openOnDiskProfile } from './diskProfile';
 import { rendererPids, residentBytes } from './processMemory';
 import { figure } from './results';
 
@@ -159,15 +155,8 @@ export async function downloadsBench(url: string): Promise<void> {
       },
     ],
   });
-  const profileDir = await mkdtemp(path.join(os.tmpdir(), 'durazerad-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: findChromium(),
-  });
+  const { page, profileDir, close } = await openOnDiskProfile(url);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url);
-    await page.waitForFunction(() => 'logsPage' in window);
-
     const eight = lab.byId('B8');
     eight.set({ latencyMs: LATENCY_MS });
     const rounds: Timings[] = [];
@@ -228,8 +217,7 @@ export async function downloadsBench(url: string): Promise<void> {
       null,
     );
   } finally {
-    await context.close();
+    await close();
     await lab.close();
-    await rm(profileDir, { recursive: true, force: true });
   }
 }

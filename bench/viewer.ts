@@ -4,14 +4,10 @@
 // alone), then read by the viewer (layout, streaming parse, row count, first
 // rows, downsampled series). Figures: the time ratio of the two readings, and
 // the renderer's memory growth while the viewer reads (target: under 32 MB).
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import type { CDPSession, Page } from '@playwright/test';
 
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-
-import { findChromium } from '../e2e/chromium';
 import { csvSize, rowsOf, startMachines } from '../lab/machines';
+import { openOnDiskProfile } from './diskProfile';
 import { rendererPids, residentBytes } from './processMemory';
 import { figure, MB, mb } from './results';
 
@@ -111,14 +107,8 @@ export async function viewerBench(url: string): Promise<void> {
       },
     ],
   });
-  const profileDir = await mkdtemp(path.join(os.tmpdir(), 'durazerad-bench-viewer-'));
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: findChromium(),
-  });
+  const { page, profileDir, close } = await openOnDiskProfile(url);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url);
-    await page.waitForFunction(() => 'logsPage' in window);
     const machine = lab.byId('VIEW');
     const filePath = await page.evaluate(
       async ({ link, name }) => {
@@ -181,8 +171,7 @@ export async function viewerBench(url: string): Promise<void> {
     figure('  renderer process memory growth (resident)', mb(run.rssGrowth), '', null);
     figure('  plain reading: renderer memory growth (resident)', mb(plain.rssGrowth), '', null);
   } finally {
-    await context.close();
+    await close();
     await lab.close();
-    await rm(profileDir, { recursive: true, force: true });
   }
 }

@@ -16,6 +16,18 @@ export function machine(machines: LabMachineInfo[], machineid: string): LabMachi
   return found;
 }
 
+/**
+ * The QR text of M42 with its links changed to its two small logs and P7's
+ * 20 MB trend: the small ones finish at once, the trend takes a while (or
+ * does not fit).
+ */
+export function smallAndLargeCode(machines: LabMachineInfo[]): string {
+  const m42 = machine(machines, 'M42');
+  const [first, second] = m42.payload.linkurl as string[];
+  const [trend] = machine(machines, 'P7').payload.linkurl as string[];
+  return JSON.stringify({ ...m42.payload, linkurl: [first, second, trend] });
+}
+
 /** Opens the app and signs in through the login screen, up to the logs list. */
 export async function signIn(page: Page, user: { email: string; password: string }) {
   await page.goto('/');

@@ -11,7 +11,7 @@ import type { Page, Request, Route } from '@playwright/test';
 
 import { writeQrY4m } from '../lab/camera/qrFrame';
 import { expect, test } from './fixtures';
-import { machine, signIn } from './journeySteps';
+import { machine, signIn, smallAndLargeCode } from './journeySteps';
 import type { LabInfo } from './labInfo';
 
 const PHONE = { width: 390, height: 844 };
@@ -217,12 +217,8 @@ test('a full storage quota fails the scan with its message and leaves no file', 
   pageErrors,
 }) => {
   test.setTimeout(120_000);
-  const m42 = machine(lab.machines, 'M42');
-  const p7 = machine(lab.machines, 'P7');
   // M42's two small logs and P7's 20 MB trend: the small ones fit, the trend does not.
-  const m42Links = m42.payload.linkurl as string[];
-  const links = [m42Links[0], m42Links[1], (p7.payload.linkurl as string[])[0]];
-  const page = await cameraPage(JSON.stringify({ ...m42.payload, linkurl: links }));
+  const page = await cameraPage(smallAndLargeCode(lab.machines));
   page.on('pageerror', (error) => pageErrors.push(error.message));
   // The quota that DevTools sets binds the page's writable file streams but
   // not a worker's synchronous access handles: without a worker the app

@@ -9,7 +9,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { headerTitle, machine, signIn } from './journeySteps';
+import { headerTitle, machine, signIn, smallAndLargeCode } from './journeySteps';
 
 const PHONE = { width: 390, height: 844 };
 const shots = path.join(__dirname, '.artifacts', 'screenshots');
@@ -47,15 +47,11 @@ test('a machine sending at 1 MB/s: the byte counts rise and two of three files a
   pageErrors,
 }) => {
   test.setTimeout(120_000);
-  const m42 = machine(lab.machines, 'M42');
-  const p7 = machine(lab.machines, 'P7');
   // M42's two small logs and P7's 20 MB trend in one code: the small ones
   // finish at once, the large one takes some 20 s at 1 MB/s.
-  const m42Links = m42.payload.linkurl as string[];
-  const links = [m42Links[0], m42Links[1], (p7.payload.linkurl as string[])[0]];
   await lab.control.machineSwitches('P7', { throttleBytesPerSec: 1_000_000 });
 
-  const page = await cameraPage(JSON.stringify({ ...m42.payload, linkurl: links }));
+  const page = await cameraPage(smallAndLargeCode(lab.machines));
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await signIn(page, lab.demoUser);
   await page.getByRole('tab', { name: 'scan' }).click();
