@@ -1,22 +1,20 @@
 // The web export of the whole app: its bundle size, and the time from page
 // load to the visible logs list with 10,000 stored logs against a bare
 // JSON.parse of the same text in the same page, with where the time goes.
-import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser } from '@playwright/test';
 
 import { serveStatic } from '../e2e/staticServer';
+import { exportWebBuild } from '../e2e/webExport';
 import { benchLogsText } from './benchLogs';
 import { figure, median, ms } from './results';
 
-const root = path.resolve(__dirname, '..');
 const ROUNDS = 5;
 const KB = 1024;
 
@@ -43,29 +41,7 @@ export async function exportWeb(): Promise<WebBuild> {
   const { port } = backend.address() as AddressInfo;
   const work = await mkdtemp(path.join(os.tmpdir(), 'durazerad-bench-web-'));
   const dir = path.join(work, 'web');
-  await promisify(execFile)(
-    process.execPath,
-    [
-      require.resolve('expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--clear',
-      '--output-dir',
-      dir,
-    ],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        BACKEND_HOST: `127.0.0.1:${port}`,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        TMPDIR: work,
-      },
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  );
+  await exportWebBuild({ outputDir: dir, backendHost: `127.0.0.1:${port}`, tmpDir: work });
   return {
     dir,
     backend,

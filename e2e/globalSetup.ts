@@ -1,14 +1,13 @@
-import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
 import { startLab } from '../lab';
 import { findChromium } from './chromium';
 import { freePort } from './freePort';
 import { LAB_ENV, type LabInfo } from './labInfo';
 import { serveStatic } from './staticServer';
+import { exportWebBuild } from './webExport';
 
 const root = path.resolve(__dirname, '..');
 const artifacts = path.join(root, 'e2e', '.artifacts');
@@ -37,38 +36,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   pruneOldResults(path.join(artifacts, 'test-results'));
   const runDir = mkdtempSync(path.join(artifacts, 'run-'));
   const webBuildDir = path.join(runDir, 'web');
-  // The build-time settings are inlined when a file is transformed, and
-  // Metro's cache does not see the environment: a cache of the run's own
-  // keeps a build made for another port from being reused.
   const metroTmp = path.join(runDir, 'tmp');
   mkdirSync(metroTmp);
-  await promisify(execFile)(
-    process.execPath,
-    [
-      require.resolve('expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--clear',
-      '--output-dir',
-      webBuildDir,
-    ],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        BACKEND_HOST: backendHost,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TYPESCRIPT_SETUP: '1',
-        TMPDIR: metroTmp,
-      },
-      maxBuffer: 64 * 1024 * 1024,
+  await exportWebBuild({ outputDir: webBuildDir, backendHost, tmpDir: metroTmp }).catch(
+    (error: { stdout?: string; stderr?: string }) => {
+      rmSync(runDir, { recursive: true, force: true });
+      throw new Error(`the web export failed:\n${error.stdout ?? ''}\n${error.stderr ?? ''}`);
     },
-  ).catch((error: { stdout?: string; stderr?: string }) => {
-    rmSync(runDir, { recursive: true, force: true });
-    throw new Error(`the web export failed:\n${error.stdout ?? ''}\n${error.stderr ?? ''}`);
-  });
+  );
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'durazerad-e2e-'));
   const web = await serveStatic(webBuildDir);
