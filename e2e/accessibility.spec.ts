@@ -10,7 +10,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, Route } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import type { LabMachineInfo } from './labInfo';
+import { headerTitle, machine, signIn } from './journeySteps';
 import { untilStill } from './still';
 
 const PHONE = { width: 390, height: 844 };
@@ -87,26 +87,9 @@ async function expectAccessible(page: Page, name: string, settled: Page | Locato
   expect.soft(findings, `axe on ${name}`).toEqual([]);
 }
 
-const headerTitle = (page: Page, title: string) =>
-  page.getByRole('heading', { name: title, exact: true });
-
-function machine(machines: LabMachineInfo[], machineid: string): LabMachineInfo {
-  const found = machines.find((m) => m.machineid === machineid);
-  if (!found) throw new Error(`no lab machine ${machineid}`);
-  return found;
-}
-
 async function openLogin(page: Page) {
   await page.goto('/');
   await expect(page.getByTestId('login-username')).toBeVisible({ timeout: 30_000 });
-}
-
-async function signIn(page: Page, user: { email: string; password: string }) {
-  await openLogin(page);
-  await page.getByTestId('login-username').fill(user.email);
-  await page.getByTestId('login-password').fill(user.password);
-  await page.getByTestId('login-submit').click();
-  await expect(headerTitle(page, 'LOGS')).toBeVisible({ timeout: 15_000 });
 }
 
 test('the signed-out screens, the alert and the reset flow', async ({ page, lab }) => {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { headerTitle } from './journeySteps';
 import { untilStill } from './still';
 
 const shots = path.join(__dirname, '.artifacts', 'screenshots');
@@ -19,10 +20,6 @@ async function signIn(page: Page, email: string, password: string) {
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
 }
-
-// The title the app stack's header shows.
-const headerTitle = (page: Page, title: string) =>
-  page.getByRole('heading', { name: title, exact: true });
 
 // The background picture of a signed-out screen or of the update screen
 // covers the window exactly: no blank edge, no crop from a picture left at
