@@ -1,10 +1,10 @@
 // The browser download: fetch streamed into the file store, with a time-out
 // that counts only the time in which nothing arrives.
 import { installOpfsStub, type OpfsStub } from '@/platform/testing/opfsStub';
+import { slowBody } from '@/platform/testing/slowBody';
 
 const { downloadToFile } = jest.requireActual<typeof import('./download.web')>('./download.web');
 
-const encoder = new TextEncoder();
 const request = {
   url: 'http://127.0.0.1:9001/DataLogs/Log.csv',
   path: 'opfs:/DURAZERAD/scan/17/M42_20240131154502_1.csv',
@@ -13,32 +13,6 @@ const request = {
   overwrite: true,
 };
 const storedNames = ['DURAZERAD', 'scan', '17', 'M42_20240131154502_1.csv'];
-
-// A body that sends `chunks` pieces, one every `gapMs`, and then stalls for
-// good when `stallAfter` pieces have gone. Browsers answer with byte streams;
-// `plain` makes one that can only be read chunk by chunk.
-function slowBody(chunks: number, gapMs: number, stallAfter = Infinity, plain = false) {
-  let sent = 0;
-  const pull = (controller: ReadableStreamController<Uint8Array>) => {
-    if (sent === stallAfter) return new Promise<void>(() => undefined);
-    if (sent === chunks) {
-      controller.close();
-      // A byte stream's pending read of a given buffer ends only when answered.
-      if ('byobRequest' in controller) controller.byobRequest?.respond(0);
-      return;
-    }
-    return new Promise<void>((resolve) =>
-      setTimeout(() => {
-        sent += 1;
-        controller.enqueue(encoder.encode(`row ${sent}\n`));
-        resolve();
-      }, gapMs),
-    );
-  };
-  return plain
-    ? new ReadableStream<Uint8Array>({ pull })
-    : new ReadableStream({ type: 'bytes', pull });
-}
 
 // fetch that answers after `answerAfterMs` (or never) and honours the abort.
 function serve(
@@ -87,7 +61,7 @@ test.each([
 ])(
   'a file that keeps arriving as %s is never cut off, however long it takes',
   async (_kind, plain) => {
-    const fetchMock = serve(() => slowBody(5, 1500, Infinity, plain));
+    const fetchMock = serve(() => slowBody(5, 1500, { plain }));
     const answer = downloadToFile(request);
     await jest.advanceTimersByTimeAsync(5 * 1500 + 100);
     await expect(answer).resolves.toEqual({ ok: true, value: { status: 200 } });
@@ -98,7 +72,7 @@ test.each([
 );
 
 test.each([
-  ['stops sending halfway', () => serve(() => slowBody(5, 100, 2))],
+  ['stops sending halfway', () => serve(() => slowBody(5, 100, { stallAfter: 2 }))],
   ['never answers', () => serve(() => slowBody(1, 0), 200, Infinity)],
 ])('a machine that %s fails the download after 2000 ms of silence', async (_case, start) => {
   start();

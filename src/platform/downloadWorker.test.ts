@@ -2,12 +2,12 @@
 // worker's own code runs here in-process behind a Worker of the page's shape,
 // against the file store stub and a fetch whose body arrives slowly.
 import { installOpfsStub, OpfsFileStub, type OpfsStub } from '@/platform/testing/opfsStub';
+import { slowBody } from '@/platform/testing/slowBody';
 
 const { createDownloadWorker } = jest.requireActual<{
   createDownloadWorker: (post: (message: unknown) => void) => { receive(message: unknown): void };
 }>('../../public/downloadWorker.js');
 
-const encoder = new TextEncoder();
 const request = {
   url: 'http://127.0.0.1:9001/DataLogs/Log.csv',
   path: 'opfs:/DURAZERAD/scan/17/M42_20240131154502_1.csv',
@@ -19,24 +19,6 @@ const storedNames = ['DURAZERAD', 'scan', '17', 'M42_20240131154502_1.csv'];
 
 const webStreams = require('node:stream/web') as typeof import('node:stream/web');
 Object.assign(globalThis, { ReadableStream: webStreams.ReadableStream });
-
-// `chunks` rows, one every `gapMs`, then silence for good after `stallAfter`.
-function slowBody(chunks: number, gapMs: number, stallAfter = Infinity) {
-  let sent = 0;
-  return new ReadableStream<Uint8Array>({
-    pull(controller) {
-      if (sent === stallAfter) return new Promise<void>(() => undefined);
-      if (sent === chunks) return controller.close();
-      return new Promise<void>((resolve) =>
-        setTimeout(() => {
-          sent += 1;
-          controller.enqueue(encoder.encode(`row ${sent}\n`));
-          resolve();
-        }, gapMs),
-      );
-    },
-  });
-}
 
 function serve(body: () => ReadableStream<Uint8Array>, status = 200, headers = {}) {
   const fetchMock = jest.fn(
@@ -89,7 +71,9 @@ afterEach(() => {
 });
 
 test('the body goes into the file through the worker, with progress, however long it takes', async () => {
-  const fetchMock = serve(() => slowBody(5, 1500), 200, { 'content-length': '30' });
+  const fetchMock = serve(() => slowBody(5, 1500, { plain: true }), 200, {
+    'content-length': '30',
+  });
   const seen: Array<[number, number | null]> = [];
   const answer = downloadToFile({ ...request, onProgress: (...report) => seen.push(report) });
   await jest.advanceTimersByTimeAsync(5 * 1500 + 100);
@@ -108,7 +92,7 @@ test('the body goes into the file through the worker, with progress, however lon
 });
 
 test('a machine that stops sending fails after 2000 ms of silence and leaves no bytes', async () => {
-  serve(() => slowBody(5, 100, 2));
+  serve(() => slowBody(5, 100, { stallAfter: 2, plain: true }));
   let settled: unknown;
   void downloadToFile(request).then((answer) => (settled = answer));
   await jest.advanceTimersByTimeAsync(2100);
@@ -122,7 +106,7 @@ test('a machine that stops sending fails after 2000 ms of silence and leaves no 
 });
 
 test('an error status is an answer whose body is stored', async () => {
-  serve(() => slowBody(1, 0), 500);
+  serve(() => slowBody(1, 0, { plain: true }), 500);
   const answer = downloadToFile(request);
   await jest.advanceTimersByTimeAsync(50);
   await expect(answer).resolves.toEqual({ ok: true, value: { status: 500 } });
@@ -131,10 +115,10 @@ test('an error status is an answer whose body is stored', async () => {
 
 test('a full storage quota fails as lack of space; an appended file keeps what it held', async () => {
   opfs = installOpfsStub({ freeBytes: 8 });
-  serve(() => slowBody(1, 0));
+  serve(() => slowBody(1, 0, { plain: true }));
   await Promise.all([downloadToFile(request), jest.advanceTimersByTimeAsync(50)]);
   expect(opfs.text(...storedNames)).toBe('row 1\n');
-  serve(() => slowBody(5, 10));
+  serve(() => slowBody(5, 10, { plain: true }));
   const answer = downloadToFile({ ...request, overwrite: false });
   await jest.advanceTimersByTimeAsync(100);
   await expect(answer).resolves.toEqual({
@@ -148,7 +132,7 @@ test('where the worker has no synchronous handles the page downloads the file it
   const { createSyncAccessHandle } = OpfsFileStub.prototype;
   delete (OpfsFileStub.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle;
   try {
-    const fetchMock = serve(() => slowBody(2, 10));
+    const fetchMock = serve(() => slowBody(2, 10, { plain: true }));
     const answer = downloadToFile(request);
     await jest.advanceTimersByTimeAsync(200);
     await expect(answer).resolves.toEqual({ ok: true, value: { status: 200 } });
