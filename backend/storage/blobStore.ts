@@ -1,0 +1,39 @@
+import type { Readable } from 'node:stream';
+
+/** What a finished put counted as the bytes streamed through. */
+export type StoredBlob = { key: string; bytes: number; sha256: string };
+
+/**
+ * Why a put did not store its blob. `full`: the store has no room (disk full,
+ * quota); `unavailable`: the store cannot be reached or answered with an
+ * error of its own; `aborted`: the body stream failed or was cut (the
+ * client's fault, or a refusal decided while it streamed).
+ */
+export type BlobFailure = { ok: false; reason: 'full' | 'unavailable' | 'aborted'; detail: string };
+
+export type BlobListing = { key: string; bytes: number; modifiedAt: number };
+
+/**
+ * Where uploaded files are kept: a local folder or an S3-compatible object
+ * store. Keys are relative, '/'-separated, made by the backend only (never a
+ * client's text). No method throws: each settles with a value.
+ */
+export interface BlobStore {
+  readonly kind: 'folder' | 's3';
+  /**
+   * Streams `body` to `key` and settles once the blob is durable (file and
+   * folder fsynced on the folder store, the multipart upload completed on
+   * S3). On failure nothing is left under `key` and the body is consumed or
+   * destroyed.
+   */
+  put(key: string, body: Readable): Promise<({ ok: true } & StoredBlob) | BlobFailure>;
+  /** The blob's bytes, or null when no blob has that key. */
+  get(key: string): Promise<Readable | null>;
+  /** Removes the blobs; keys that are not there are no error. */
+  delete(keys: string[]): Promise<{ ok: true } | BlobFailure>;
+  /** Every blob whose key starts with `prefix`, in pages. */
+  list(prefix: string): AsyncIterable<BlobListing>;
+  /** Whether the store answers now, for the readiness check. */
+  check(): Promise<{ ok: true } | BlobFailure>;
+  close(): Promise<void>;
+}
