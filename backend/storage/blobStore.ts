@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 
-/** What a finished put counted as the bytes streamed through. */
+/** What a finished put counted as the bytes streamed through; sha256 in lowercase hex. */
 export type StoredBlob = { key: string; bytes: number; sha256: string };
 
 /**
@@ -16,7 +16,10 @@ export type BlobListing = { key: string; bytes: number; modifiedAt: number };
 /**
  * Where uploaded files are kept: a local folder or an S3-compatible object
  * store. Keys are relative, '/'-separated, made by the backend only (never a
- * client's text). No method throws: each settles with a value.
+ * client's text): relative, '/'-separated, segments of [A-Za-z0-9._%-]
+ * other than '.' and '..', at most 1024 characters (see blobKeys.ts). A bad
+ * key is refused as `unavailable` before the store is touched. No method
+ * throws: each settles with a value.
  */
 export interface BlobStore {
   readonly kind: 'folder' | 's3';
@@ -31,7 +34,13 @@ export interface BlobStore {
   get(key: string): Promise<Readable | null>;
   /** Removes the blobs; keys that are not there are no error. */
   delete(keys: string[]): Promise<{ ok: true } | BlobFailure>;
-  /** Every blob whose key starts with `prefix`, in pages. */
+  /**
+   * Every blob whose key starts with `prefix`, in pages, in no set order.
+   * The folder store also lists its partial files (puts in progress or left
+   * by a crash) under '.partial/', so that a sweep by age removes them; a
+   * put never writes there. A listing cannot settle with a failure value:
+   * when the store fails midway, the iteration throws.
+   */
   list(prefix: string): AsyncIterable<BlobListing>;
   /** Whether the store answers now, for the readiness check. */
   check(): Promise<{ ok: true } | BlobFailure>;

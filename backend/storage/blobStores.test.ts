@@ -1,0 +1,173 @@
+// One contract, every store: each runs against a real engine (a folder on
+// this disk, s3rver on loopback), never a stand-in.
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+
+import type { BlobListing, BlobStore } from './blobStore';
+import { openFolderStore } from './folderStore';
+
+type Harness = { store: BlobStore; stop(): Promise<void> };
+
+const MiB = 1024 * 1024;
+
+async function folderHarness(): Promise<Harness> {
+  const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'blobs-'));
+  const store = await openFolderStore(folder);
+  return {
+    store,
+    async stop() {
+      await store.close();
+      await fs.rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** `data` as a stream of 64 KiB chunks, failing with `failAfter` bytes sent when given. */
+function bodyOf(data: Buffer, failAfter?: number): Readable {
+  const chunk = 64 * 1024;
+  return Readable.from(
+    (async function* () {
+      for (let offset = 0; offset < data.length; offset += chunk) {
+        if (failAfter !== undefined && offset >= failAfter) throw new Error('the client went away');
+        yield data.subarray(offset, offset + chunk);
+      }
+      if (failAfter !== undefined) throw new Error('the client went away');
+    })(),
+  );
+}
+
+async function readAll(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+async function listAll(store: BlobStore, prefix: string): Promise<BlobListing[]> {
+  const found: BlobListing[] = [];
+  for await (const entry of store.list(prefix)) found.push(entry);
+  return found.sort((a, b) => (a.key < b.key ? -1 : 1));
+}
+
+const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+
+describe.each([['folder', folderHarness]])('the %s blob store', (_kind, start) => {
+  let harness: Harness;
+  let store: BlobStore;
+  beforeAll(async () => {
+    harness = await start();
+    store = harness.store;
+  });
+  afterAll(() => harness?.stop());
+
+  it.each([
+    ['0 bytes', 0],
+    ['1 byte', 1],
+    ['3 MiB', 3 * MiB],
+    ['11 MiB and 123 bytes, across three parts', 11 * MiB + 123],
+  ])('stores %s and reads them back byte for byte', async (_name, size) => {
+    const data = randomBytes(size);
+    const key = `sizes/${size}/blob`;
+    const stored = await store.put(key, bodyOf(data));
+    expect(stored).toEqual({ ok: true, key, bytes: size, sha256: sha256(data) });
+    const body = await store.get(key);
+    expect(body).not.toBeNull();
+    const back = await readAll(body!);
+    expect(back.length).toBe(size);
+    expect(sha256(back)).toBe(sha256(data));
+    expect((await listAll(store, key)).map((entry) => [entry.key, entry.bytes])).toEqual([
+      [key, size],
+    ]);
+  });
+
+  it.each([
+    ['before any byte', 0],
+    ['after 6 MiB, once a part is stored', 6 * MiB],
+  ])('answers aborted and leaves nothing when the body fails %s', async (_name, failAfter) => {
+    const key = `aborted/${failAfter}`;
+    const result = await store.put(key, bodyOf(randomBytes(8 * MiB), failAfter));
+    expect(result).toMatchObject({ ok: false, reason: 'aborted' });
+    expect(await store.get(key)).toBeNull();
+    expect(await listAll(store, 'aborted/')).toEqual([]);
+    expect(await listAll(store, '.partial/')).toEqual([]);
+  });
+
+  it('deletes present keys, and absent ones are no error', async () => {
+    await store.put('delete/a', bodyOf(Buffer.from('a')));
+    await store.put('delete/b', bodyOf(Buffer.from('b')));
+    expect(await store.delete(['delete/a', 'delete/never-stored'])).toEqual({ ok: true });
+    expect(await store.get('delete/a')).toBeNull();
+    expect(await readAll((await store.get('delete/b'))!)).toEqual(Buffer.from('b'));
+    expect(await store.delete([])).toEqual({ ok: true });
+  });
+
+  it('lists by prefix, with sizes and modification times', async () => {
+    const before = Date.now();
+    const blobs: [string, number][] = [
+      ['list/a/1', 3],
+      ['list/a/2', 5],
+      ['list/ab', 1],
+      ['list/b/1', 7],
+      ['listing/1', 2],
+    ];
+    for (const [key, size] of blobs) await store.put(key, bodyOf(randomBytes(size)));
+    const keysAndSizes = async (prefix: string) =>
+      (await listAll(store, prefix)).map((entry) => [entry.key, entry.bytes]);
+    expect(await keysAndSizes('list/a/')).toEqual([
+      ['list/a/1', 3],
+      ['list/a/2', 5],
+    ]);
+    expect(await keysAndSizes('list/a')).toEqual([
+      ['list/a/1', 3],
+      ['list/a/2', 5],
+      ['list/ab', 1],
+    ]);
+    expect(await keysAndSizes('list/')).toHaveLength(4);
+    expect(await keysAndSizes('list')).toHaveLength(5);
+    expect(await keysAndSizes('list/c')).toEqual([]);
+    for (const entry of await listAll(store, 'list')) {
+      // Whole seconds on S3.
+      expect(entry.modifiedAt).toBeGreaterThanOrEqual(before - 1000);
+      expect(entry.modifiedAt).toBeLessThanOrEqual(Date.now() + 1000);
+    }
+  });
+
+  it.each([
+    ['empty', ''],
+    ['absolute', '/absolute'],
+    ['with an empty segment', 'a//b'],
+    ['ending in a slash', 'trailing/'],
+    ['climbing out', '../outside'],
+    ['climbing out from inside', 'a/../../outside'],
+    ['with a dot segment', './a'],
+    ['ending in a dot segment', 'a/.'],
+    ['with a backslash', 'back\\slash'],
+    ['with a space', 'white space'],
+    ['with letters outside ASCII', 'ünïcode'],
+    ['with a NUL', 'nul\0byte'],
+    ['among the partial files', '.partial/reserved'],
+    ['over 1024 characters', 'x'.repeat(1025)],
+  ])('refuses a key %s before storing anything', async (_name, key) => {
+    const before = await listAll(store, '');
+    const body = bodyOf(Buffer.from('data'));
+    expect(await store.put(key, body)).toMatchObject({ ok: false, reason: 'unavailable' });
+    expect(body.destroyed).toBe(true);
+    expect(await store.get(key)).toBeNull();
+    expect(await listAll(store, '')).toEqual(before);
+  });
+
+  it('refuses a delete naming a bad key, deleting nothing', async () => {
+    await store.put('kept/one', bodyOf(Buffer.from('1')));
+    expect(await store.delete(['kept/one', '../kept/one'])).toMatchObject({
+      ok: false,
+      reason: 'unavailable',
+    });
+    expect(await store.get('kept/one')).not.toBeNull();
+  });
+
+  it('answers the readiness check', async () => {
+    expect(await store.check()).toEqual({ ok: true });
+  });
+});

@@ -1,0 +1,265 @@
+// The default blob store: files under one folder. A put streams into a
+// partial file on the same file system, fsyncs it, renames it into place and
+// fsyncs the folders whose entries changed, so an acknowledged blob survives
+// a crash and a failed one leaves nothing under its key.
+import { createHash, randomBytes } from 'node:crypto';
+import { constants as fsConstants, type Dirent } from 'node:fs';
+import fs, { type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+
+import type { BlobFailure, BlobListing, BlobStore, StoredBlob } from './blobStore';
+import {
+  PARTIAL_PREFIX,
+  invalidKeyDetail,
+  isBlobKey,
+  isBlobKeyPrefix,
+  isWritableBlobKey,
+} from './blobKeys';
+
+const PARTIAL_FOLDER = PARTIAL_PREFIX.slice(0, -1);
+
+/**
+ * The file a key names under `root` (an absolute, resolved folder), or null
+ * when the key is not a blob key. Whatever the key, a path it yields lies
+ * strictly inside root.
+ */
+export function blobPath(root: string, key: string): string | null {
+  if (!isBlobKey(key)) return null;
+  const resolved = path.resolve(root, ...key.split('/'));
+  return resolved.startsWith(root + path.sep) ? resolved : null;
+}
+
+function errorCode(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error
+    ? String(error.code)
+    : undefined;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A disk's refusal as the contract's failure: out of room, or anything else. */
+function diskFailure(error: unknown): BlobFailure {
+  const code = errorCode(error);
+  const reason = code === 'ENOSPC' || code === 'EDQUOT' ? 'full' : 'unavailable';
+  return { ok: false, reason, detail: describe(error) };
+}
+
+async function fsyncFolder(folder: string): Promise<void> {
+  const handle = await fs.open(folder, fsConstants.O_RDONLY | fsConstants.O_DIRECTORY);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Creates the folders from `root` down to `folder` that are missing and
+ * fsyncs the parent of each one on the way, created now or by a concurrent
+ * put that may not have fsynced it yet: after this, every entry on the path
+ * is durable.
+ */
+async function makeFolders(root: string, folder: string): Promise<void> {
+  const segments = path.relative(root, folder).split(path.sep);
+  let current = root;
+  for (const segment of segments) {
+    const parent = current;
+    current = path.join(current, segment);
+    try {
+      await fs.mkdir(current, { mode: 0o750 });
+    } catch (error) {
+      if (errorCode(error) !== 'EEXIST') throw error;
+    }
+    await fsyncFolder(parent);
+  }
+}
+
+/** Reads the whole body into `handle`, counting as it goes; body errors are tagged. */
+async function writeBody(
+  body: Readable,
+  handle: FileHandle,
+): Promise<{ bytes: number; sha256: string }> {
+  const hash = createHash('sha256');
+  let bytes = 0;
+  const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer | string>;
+  for (;;) {
+    let next: IteratorResult<Buffer | string>;
+    try {
+      next = await chunks.next();
+    } catch (error) {
+      throw new BodyError(error);
+    }
+    if (next.done) break;
+    const chunk = typeof next.value === 'string' ? Buffer.from(next.value) : next.value;
+    hash.update(chunk);
+    bytes += chunk.length;
+    let written = 0;
+    while (written < chunk.length) {
+      const result = await handle.write(chunk, written, chunk.length - written);
+      written += result.bytesWritten;
+    }
+  }
+  return { bytes, sha256: hash.digest('hex') };
+}
+
+class BodyError extends Error {
+  constructor(readonly original: unknown) {
+    super(describe(original));
+  }
+}
+
+/**
+ * Opens the folder store at `root` (created if missing). Partial files live
+ * in `root/.partial/` and are listed under the key prefix '.partial/', so a
+ * sweep of every key (list('')) removes those a crash left behind once they
+ * are older than its grace period; a put in progress keeps its partial
+ * file's modification time fresh as it writes.
+ */
+export async function openFolderStore(folder: string): Promise<BlobStore> {
+  const root = path.resolve(folder);
+  await fs.mkdir(path.join(root, PARTIAL_FOLDER), { recursive: true, mode: 0o750 });
+  await fsyncFolder(root);
+  await fsyncFolder(path.dirname(root));
+
+  async function put(
+    key: string,
+    body: Readable,
+  ): Promise<({ ok: true } & StoredBlob) | BlobFailure> {
+    const target = isWritableBlobKey(key) ? blobPath(root, key) : null;
+    if (!target) {
+      body.destroy();
+      return { ok: false, reason: 'unavailable', detail: invalidKeyDetail(key) };
+    }
+    const partial = path.join(
+      root,
+      PARTIAL_FOLDER,
+      `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}`,
+    );
+    let handle: FileHandle | undefined;
+    let placed = false;
+    try {
+      handle = await fs.open(partial, 'wx', 0o640);
+      const counted = await writeBody(body, handle);
+      await handle.sync();
+      await handle.close();
+      handle = undefined;
+      const targetFolder = path.dirname(target);
+      try {
+        await fs.rename(partial, target);
+      } catch (error) {
+        if (errorCode(error) !== 'ENOENT') throw error;
+        await makeFolders(root, targetFolder);
+        await fs.rename(partial, target);
+      }
+      placed = true;
+      await fsyncFolder(targetFolder);
+      return { ok: true, key, ...counted };
+    } catch (error) {
+      body.destroy();
+      await handle?.close().catch(() => undefined);
+      await fs.rm(placed ? target : partial, { force: true }).catch(() => undefined);
+      if (error instanceof BodyError)
+        return { ok: false, reason: 'aborted', detail: error.message };
+      return diskFailure(error);
+    }
+  }
+
+  async function get(key: string): Promise<Readable | null> {
+    const file = blobPath(root, key);
+    if (!file) return null;
+    let handle: FileHandle;
+    try {
+      handle = await fs.open(file, fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW);
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP') return null;
+      // The blob may be there but cannot be read now: the reader learns it
+      // from the stream rather than being told it does not exist.
+      const failure = error instanceof Error ? error : new Error(String(error));
+      return new Readable({
+        read() {
+          this.destroy(failure);
+        },
+      });
+    }
+    const stat = await handle.stat().catch(() => null);
+    if (!stat?.isFile()) {
+      await handle.close();
+      return null;
+    }
+    return handle.createReadStream();
+  }
+
+  async function remove(keys: string[]): Promise<{ ok: true } | BlobFailure> {
+    const files: string[] = [];
+    for (const key of keys) {
+      const file = blobPath(root, key);
+      if (!file) return { ok: false, reason: 'unavailable', detail: invalidKeyDetail(key) };
+      files.push(file);
+    }
+    for (let start = 0; start < files.length; start += 32) {
+      const results = await Promise.allSettled(
+        files.slice(start, start + 32).map((file) => fs.unlink(file)),
+      );
+      for (const result of results) {
+        if (result.status === 'fulfilled') continue;
+        const code = errorCode(result.reason);
+        if (code !== 'ENOENT' && code !== 'ENOTDIR') return diskFailure(result.reason);
+      }
+    }
+    return { ok: true };
+  }
+
+  // Folders are read entry by entry (not whole) so that a day's folder of
+  // many blobs costs no more memory than a small one; the order is the file
+  // system's.
+  async function* walk(folderKey: string, prefix: string): AsyncGenerator<BlobListing> {
+    const folderPath = folderKey === '' ? root : blobPath(root, folderKey.slice(0, -1));
+    if (!folderPath) return;
+    let entries: AsyncIterable<Dirent>;
+    try {
+      entries = await fs.opendir(folderPath, { bufferSize: 64 });
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === 'ENOENT' || code === 'ENOTDIR') return;
+      throw error;
+    }
+    for await (const entry of entries) {
+      const key = folderKey + entry.name;
+      if (!isBlobKey(key)) continue;
+      if (entry.isDirectory()) {
+        const below = key + '/';
+        if (below.startsWith(prefix) || prefix.startsWith(below)) yield* walk(below, prefix);
+      } else if (entry.isFile() && key.startsWith(prefix)) {
+        const stat = await fs.lstat(path.join(folderPath, entry.name)).catch(() => null);
+        if (stat?.isFile()) yield { key, bytes: stat.size, modifiedAt: Math.trunc(stat.mtimeMs) };
+      }
+    }
+  }
+
+  return {
+    kind: 'folder',
+    put,
+    get,
+    delete: remove,
+    list(prefix: string): AsyncIterable<BlobListing> {
+      if (!isBlobKeyPrefix(prefix)) return (async function* () {})();
+      return walk(prefix.slice(0, prefix.lastIndexOf('/') + 1), prefix);
+    },
+    async check() {
+      try {
+        await fs.access(path.join(root, PARTIAL_FOLDER), fsConstants.R_OK | fsConstants.W_OK);
+        const space = await fs.statfs(root);
+        if (space.bavail === 0)
+          return { ok: false, reason: 'full', detail: `no space left in ${root}` };
+        return { ok: true };
+      } catch (error) {
+        return diskFailure(error);
+      }
+    },
+    async close() {},
+  };
+}
