@@ -8,6 +8,8 @@ import { Readable } from 'node:stream';
 
 import type { BlobListing, BlobStore } from './blobStore';
 import { openFolderStore } from './folderStore';
+import { openS3Store } from './s3Store';
+import { startObjectStore } from '../testing/objectStore';
 
 type Harness = { store: BlobStore; stop(): Promise<void> };
 
@@ -21,6 +23,18 @@ async function folderHarness(): Promise<Harness> {
     async stop() {
       await store.close();
       await fs.rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+async function s3Harness(): Promise<Harness> {
+  const server = await startObjectStore();
+  const store = await openS3Store({ ...server, forcePathStyle: true });
+  return {
+    store,
+    async stop() {
+      await store.close();
+      await server.stop();
     },
   };
 }
@@ -53,7 +67,10 @@ async function listAll(store: BlobStore, prefix: string): Promise<BlobListing[]>
 
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
-describe.each([['folder', folderHarness]])('the %s blob store', (_kind, start) => {
+describe.each([
+  ['folder', folderHarness],
+  ['S3', s3Harness],
+])('the %s blob store', (_kind, start) => {
   let harness: Harness;
   let store: BlobStore;
   beforeAll(async () => {
@@ -164,7 +181,7 @@ describe.each([['folder', folderHarness]])('the %s blob store', (_kind, start) =
       ok: false,
       reason: 'unavailable',
     });
-    expect(await store.get('kept/one')).not.toBeNull();
+    expect(await readAll((await store.get('kept/one'))!)).toEqual(Buffer.from('1'));
   });
 
   it('answers the readiness check', async () => {

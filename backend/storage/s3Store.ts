@@ -1,0 +1,272 @@
+// Blobs in an S3-compatible object store. A put streams through a counting
+// pass-through into lib-storage's multipart upload, so memory per put stays
+// within part size × queue size whatever the blob's size, and nothing is
+// spooled to local disk.
+import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
+
+import {
+  DeleteObjectCommand,
+  DeleteObjectsCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  ListObjectsV2Command,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
+import { Upload } from '@aws-sdk/lib-storage';
+
+import type { BlobFailure, BlobListing, BlobStore, StoredBlob } from './blobStore';
+import { invalidKeyDetail, isBlobKey, isBlobKeyPrefix, isWritableBlobKey } from './blobKeys';
+
+export type S3StoreConfig = {
+  /** For a store other than AWS's, e.g. http://127.0.0.1:9000. */
+  endpoint?: string;
+  bucket: string;
+  region: string;
+  /** Both or neither; without them the SDK's default chain (environment, instance role) is used. */
+  accessKeyId?: string;
+  secretAccessKey?: string;
+  forcePathStyle: boolean;
+  /** Bytes per multipart part, at least 5 MiB (S3's minimum); 5 MiB by default. */
+  partSize?: number;
+  /** Parts of one put in flight at once; 4 by default. */
+  queueSize?: number;
+};
+
+const MiB = 1024 * 1024;
+const CHECK_TIMEOUT_MS = 2000;
+const CONNECT_TIMEOUT_MS = 5000;
+/** A part's request and answer together; a 5 MiB part on a slow link still fits. */
+const REQUEST_TIMEOUT_MS = 120_000;
+/** Shared by every put in flight: enough for many concurrent puts × queue size. */
+const MAX_SOCKETS = 256;
+
+/** S3 error names that mean the store has no room for the blob. */
+const FULL_ERRORS = new Set([
+  'EntityTooLarge',
+  'QuotaExceeded',
+  'QuotaExceededException',
+  'ServiceQuotaExceededException',
+  'InsufficientStorage',
+  'XMinioStorageFull',
+  'StorageFull',
+]);
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+/** An SDK failure as the contract's: no room, or the store cannot take it now. */
+function storeFailure(error: unknown): BlobFailure {
+  const status = error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined;
+  const full = error instanceof Error && (FULL_ERRORS.has(error.name) || status === 507);
+  return { ok: false, reason: full ? 'full' : 'unavailable', detail: describe(error) };
+}
+
+/**
+ * Opens a store on `config.bucket`. The bucket must exist; it is not made
+ * here. Multipart uploads cut off by a crash are not listed by this store
+ * (not every S3-compatible server can): a lifecycle rule aborting incomplete
+ * multipart uploads after a day reclaims them.
+ */
+export function openS3Store(config: S3StoreConfig): Promise<BlobStore> {
+  try {
+    return Promise.resolve(createS3Store(config));
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+function createS3Store(config: S3StoreConfig): BlobStore {
+  // The SDK warns on Node 20 about its later releases; the pinned ones support it.
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+  const partSize = config.partSize ?? 5 * MiB;
+  const queueSize = config.queueSize ?? 4;
+  if (!Number.isInteger(partSize) || partSize < 5 * MiB) {
+    throw new Error(`the object store's part size must be a whole number of at least 5 MiB`);
+  }
+  if (!Number.isInteger(queueSize) || queueSize < 1) {
+    throw new Error(`the object store's queue size must be a whole number of at least 1`);
+  }
+  if (Boolean(config.accessKeyId) !== Boolean(config.secretAccessKey)) {
+    throw new Error(
+      'the object store needs both an access key id and a secret access key, or neither',
+    );
+  }
+  const bucket = config.bucket;
+  const client = new S3Client({
+    endpoint: config.endpoint,
+    region: config.region,
+    forcePathStyle: config.forcePathStyle,
+    credentials:
+      config.accessKeyId && config.secretAccessKey
+        ? { accessKeyId: config.accessKeyId, secretAccessKey: config.secretAccessKey }
+        : undefined,
+    // With the SDK's default a streamed part goes out aws-chunked with a
+    // trailing checksum, which some S3-compatible servers store as part of
+    // the object, silently. The digest counted here is the check instead.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+    requestHandler: {
+      connectionTimeout: CONNECT_TIMEOUT_MS,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      throwOnRequestTimeout: true,
+      httpAgent: { keepAlive: true, maxSockets: MAX_SOCKETS },
+      httpsAgent: { keepAlive: true, maxSockets: MAX_SOCKETS },
+    },
+  });
+
+  async function put(
+    key: string,
+    body: Readable,
+  ): Promise<({ ok: true } & StoredBlob) | BlobFailure> {
+    if (!isWritableBlobKey(key)) {
+      body.destroy();
+      return { ok: false, reason: 'unavailable', detail: invalidKeyDetail(key) };
+    }
+    const hash = createHash('sha256');
+    let bytes = 0;
+    let bodyError: unknown;
+    let bodyEnded = false;
+    // Counts the body on its way to the upload. A failure of the body itself
+    // is told apart from the upload giving up (which ends this reading early
+    // and tears the body down, so a client's request never hangs half read).
+    async function* countedChunks(): AsyncGenerator<Buffer> {
+      try {
+        for await (const chunk of body as AsyncIterable<Buffer | string>) {
+          const data = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
+          hash.update(data);
+          bytes += data.length;
+          yield data;
+        }
+        bodyEnded = true;
+      } catch (error) {
+        bodyError = error;
+        throw error;
+      }
+    }
+    const counted = Readable.from(countedChunks(), { objectMode: false });
+    const upload = new Upload({
+      client,
+      params: { Bucket: bucket, Key: key, Body: counted },
+      partSize,
+      queueSize,
+      leavePartsOnError: false,
+    });
+    try {
+      await upload.done();
+      return { ok: true, key, bytes, sha256: hash.digest('hex') };
+    } catch (error) {
+      counted.destroy();
+      body.destroy();
+      if (bodyError !== undefined)
+        return { ok: false, reason: 'aborted', detail: describe(bodyError) };
+      // The whole body was read, so the store may have finished the object
+      // even though its answer was lost: take it away again.
+      if (bodyEnded) {
+        await client
+          .send(new DeleteObjectCommand({ Bucket: bucket, Key: key }))
+          .catch(() => undefined);
+      }
+      return storeFailure(error);
+    }
+  }
+
+  async function get(key: string): Promise<Readable | null> {
+    if (!isBlobKey(key)) return null;
+    try {
+      const answer = await client.send(new GetObjectCommand({ Bucket: bucket, Key: key }));
+      return answer.Body as Readable;
+    } catch (error) {
+      if (error instanceof Error && (error.name === 'NoSuchKey' || error.name === 'NotFound')) {
+        return null;
+      }
+      // The blob may be there but cannot be read now: the reader learns it
+      // from the stream rather than being told it does not exist.
+      const failure = new Error(describe(error));
+      return new Readable({
+        read() {
+          this.destroy(failure);
+        },
+      });
+    }
+  }
+
+  async function remove(keys: string[]): Promise<{ ok: true } | BlobFailure> {
+    const bad = keys.find((key) => !isBlobKey(key));
+    if (bad !== undefined)
+      return { ok: false, reason: 'unavailable', detail: invalidKeyDetail(bad) };
+    try {
+      // S3 takes at most 1000 keys in one delete.
+      for (let start = 0; start < keys.length; start += 1000) {
+        const answer = await client.send(
+          new DeleteObjectsCommand({
+            Bucket: bucket,
+            Delete: {
+              Objects: keys.slice(start, start + 1000).map((key) => ({ Key: key })),
+              Quiet: true,
+            },
+          }),
+        );
+        const refused = answer.Errors?.find((error) => error.Code !== 'NoSuchKey');
+        if (refused) {
+          return {
+            ok: false,
+            reason: 'unavailable',
+            detail: `${refused.Code ?? 'Error'}: ${refused.Message ?? ''} (${refused.Key ?? ''})`,
+          };
+        }
+      }
+      return { ok: true };
+    } catch (error) {
+      return storeFailure(error);
+    }
+  }
+
+  async function* list(prefix: string): AsyncGenerator<BlobListing> {
+    if (!isBlobKeyPrefix(prefix)) return;
+    let token: string | undefined;
+    do {
+      const page = await client.send(
+        new ListObjectsV2Command({
+          Bucket: bucket,
+          Prefix: prefix === '' ? undefined : prefix,
+          ContinuationToken: token,
+        }),
+      );
+      for (const object of page.Contents ?? []) {
+        if (object.Key === undefined) continue;
+        yield {
+          key: object.Key,
+          bytes: object.Size ?? 0,
+          modifiedAt: object.LastModified?.getTime() ?? 0,
+        };
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+  }
+
+  return {
+    kind: 's3',
+    put,
+    get,
+    delete: remove,
+    list,
+    async check() {
+      try {
+        await client.send(new HeadBucketCommand({ Bucket: bucket }), {
+          abortSignal: AbortSignal.timeout(CHECK_TIMEOUT_MS),
+        });
+        return { ok: true };
+      } catch (error) {
+        return storeFailure(error);
+      }
+    },
+    close() {
+      client.destroy();
+      return Promise.resolve();
+    },
+  };
+}
