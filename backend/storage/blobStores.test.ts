@@ -99,16 +99,37 @@ describe.each([
     ]);
   });
 
+  /** 6 MiB, enough for a stored part, then destroyed without a reason, as a cut connection is. */
+  function cutBody(): Readable {
+    const data = randomBytes(6 * MiB);
+    let sent = 0;
+    return new Readable({
+      read() {
+        if (sent < data.length) {
+          this.push(data.subarray(sent, sent + 64 * 1024));
+          sent += 64 * 1024;
+        } else {
+          setImmediate(() => this.destroy());
+        }
+      },
+    });
+  }
+
   it.each([
-    ['before any byte', 0],
-    ['after 6 MiB, once a part is stored', 6 * MiB],
-  ])('answers aborted and leaves nothing when the body fails %s', async (_name, failAfter) => {
-    const key = `aborted/${failAfter}`;
-    const result = await store.put(key, bodyOf(randomBytes(8 * MiB), failAfter));
-    expect(result).toMatchObject({ ok: false, reason: 'aborted' });
+    ['fails before any byte', () => bodyOf(randomBytes(MiB), 0)],
+    ['fails once a part is stored', () => bodyOf(randomBytes(8 * MiB), 6 * MiB)],
+    ['is cut once a part is stored', cutBody],
+  ])('answers aborted and leaves nothing when the body %s', async (name, body) => {
+    const key = `aborted/${name.replace(/ /g, '-')}`;
+    expect(await store.put(key, body())).toMatchObject({ ok: false, reason: 'aborted' });
     expect(await store.get(key)).toBeNull();
     expect(await listAll(store, 'aborted/')).toEqual([]);
     expect(await listAll(store, '.partial/')).toEqual([]);
+  });
+
+  it('reads a key that is only a folder of other blobs as absent', async () => {
+    await store.put('folder/inside', bodyOf(Buffer.from('in')));
+    expect(await store.get('folder')).toBeNull();
   });
 
   it('deletes present keys, and absent ones are no error', async () => {
