@@ -12,6 +12,7 @@ import {
   leadingIntegerReading,
   valueText,
 } from '@/core/valueChecks';
+import { fileSize } from '@/platform/files';
 import { uploadFiles } from '@/platform/upload';
 
 import { FileExist } from './files';
@@ -160,14 +161,34 @@ async function syncOneLog(
           parts.push({ name: partName(index), localfile });
           if (parts.length < files.length) return;
           logUploads.begin(key);
-          const uploaded = await UploadToserver(UPLOAD_ENDPOINT, parts, (sent, total) =>
-            logUploads.progress(key, sent, total),
-          );
-          settle(uploaded === true ? { status: true, type: 'sync', date } : false);
+          const before = await sizesOf(parts);
+          const uploaded =
+            before !== null &&
+            (await UploadToserver(UPLOAD_ENDPOINT, parts, (sent, total) =>
+              logUploads.progress(key, sent, total),
+            ));
+          // A file that vanished or changed while it was sent may have
+          // reached the backend cut: the log counts as synced only when
+          // every file is still as it was. A later sync replaces the copy.
+          const after = uploaded === true ? await sizesOf(parts) : null;
+          const unchanged =
+            before !== null && after !== null && after.every((size, i) => size === before[i]);
+          settle(uploaded === true && unchanged ? { status: true, type: 'sync', date } : false);
         })
         .catch(() => settle(false));
     });
   });
+}
+
+// The stored sizes of the parts' files, or null when one cannot be read.
+async function sizesOf(parts: readonly UploadLogPart[]): Promise<number[] | null> {
+  const sizes: number[] = [];
+  for (const part of parts) {
+    const size = await fileSize(part.localfile);
+    if (!size.ok) return null;
+    sizes.push(size.value);
+  }
+  return sizes;
 }
 
 /** How a caller's store reacts to a sync: mark the log synced, or drop it. */

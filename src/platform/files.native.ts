@@ -72,6 +72,21 @@ export const canRead: FilesService['canRead'] = async (path) => {
   }
 };
 
+// stat answers the size as a text on Android and a number on iOS; a folder
+// is no file.
+export const fileSize: FilesService['fileSize'] = async (path) => {
+  try {
+    const stat = await fs.stat(path);
+    const size = Number(stat.size);
+    if (stat.type !== 'file') return fail(new Error(`${path} is not a file`));
+    return Number.isFinite(size) && size >= 0
+      ? ok(size)
+      : fail(new Error(`no size for ${path}: ${String(stat.size)}`));
+  } catch (error) {
+    return fail(error);
+  }
+};
+
 export const removeFile: FilesService['removeFile'] = async (path) => {
   try {
     await fs.unlink(path);

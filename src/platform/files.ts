@@ -22,6 +22,9 @@ export type FilesService = {
   // Opens the file and reads its first bytes: ok when that worked, otherwise
   // the error with which the file could not be opened or read.
   canRead(path: string): Promise<Result<void>>;
+  // The file's size in bytes (nothing is read), or the error when there is
+  // no file at the path.
+  fileSize(path: string): Promise<Result<number>>;
   // Removes the file (never a folder): ok when it went, otherwise the error
   // with which it could not be removed (a missing file among them).
   removeFile(path: string): Promise<Result<void>>;
@@ -39,6 +42,7 @@ export declare const folderState: FilesService['folderState'];
 export declare const makeFolder: FilesService['makeFolder'];
 export declare const freeBytes: FilesService['freeBytes'];
 export declare const canRead: FilesService['canRead'];
+export declare const fileSize: FilesService['fileSize'];
 export declare const removeFile: FilesService['removeFile'];
 export declare const listFiles: FilesService['listFiles'];
 export declare const openInViewer: FilesService['openInViewer'];

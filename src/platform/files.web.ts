@@ -55,6 +55,14 @@ export const canRead: FilesService['canRead'] = async (path) => {
   }
 };
 
+export const fileSize: FilesService['fileSize'] = async (path) => {
+  try {
+    return ok((await opfsFile(path)).size);
+  } catch (error) {
+    return fail(error);
+  }
+};
+
 export const removeFile: FilesService['removeFile'] = async (path) => {
   try {
     const { folder, name } = await opfsParent(path, false);

@@ -114,6 +114,13 @@ export const canRead: FilesService['canRead'] = async (path) =>
     ? ok(undefined)
     : fail(new Error(`No such file '${path}'`));
 
+export const fileSize: FilesService['fileSize'] = async (path) => {
+  const file = state.files.get(path);
+  return file
+    ? ok(Buffer.byteLength(file.content, 'utf8'))
+    : fail(new Error(`No such file '${path}'`));
+};
+
 export const removeFile: FilesService['removeFile'] = async (path) =>
   state.files.delete(path) ? ok(undefined) : fail(new Error(`Failed to delete '${path}'`));
 

@@ -25,7 +25,12 @@
 //   the Camera handler compiled in (setup_permissions in the Podfile) check
 //   and request answer "unavailable"; with it, not determined is "denied",
 //   denied is "blocked" (iOS never shows the prompt again), restricted is
-//   "unavailable"; checkMultiple/requestMultiple reject on iOS.
+//   "unavailable"; a name no handler knows is "unavailable" (check and
+//   request, lines 346-373). checkMultiple and requestMultiple never reach
+//   the native module on iOS, whose own methods would reject (lines
+//   461-471): src/methods.ios.ts (lines 51-69) checks or requests each
+//   distinct name in turn, one prompt after the other, and resolves with
+//   the map of outcomes.
 import { Platform } from 'react-native';
 
 export const RESULTS = {
@@ -184,15 +189,17 @@ export const request = jest.fn(async (name: string): Promise<string> => {
 });
 
 export const checkMultiple = jest.fn(async (names: string[]) => {
-  if (Platform.OS === 'ios') throw new Error('checkMultiple is not supported on iOS');
   const output: Record<string, string> = {};
   for (const name of new Set(names)) output[name] = await check(name);
   return output;
 });
 
 export const requestMultiple = jest.fn(async (names: string[]) => {
-  if (Platform.OS === 'ios') throw new Error('requestMultiple is not supported on iOS');
   const output: Record<string, string> = {};
+  if (Platform.OS === 'ios') {
+    for (const name of new Set(names)) output[name] = await request(name);
+    return output;
+  }
   const toAsk: string[] = [];
   for (const name of new Set(names)) {
     if (!available(name)) output[name] = RESULTS.UNAVAILABLE;
