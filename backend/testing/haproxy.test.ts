@@ -127,6 +127,7 @@ describe('startHaproxy', () => {
     ]);
     const seen = await namesOf(proxy!.url + 'four', 40);
     expect([...seen.keys()].sort()).toEqual(['four', 'one', 'three', 'two']);
+    expect(await proxy!.sessions()).toEqual({ s1: 10, s2: 10, s3: 10, [name]: 10 });
 
     await proxy!.removeServer(name);
     const after = await namesOf(proxy!.url + 'gone', 12);

@@ -53,6 +53,8 @@ export type Haproxy = {
   /** Takes a server out for good. */
   removeServer(name: string): Promise<void>;
   servers(): Promise<ServerState[]>;
+  /** Requests (HTTP sessions) each server has been given so far, by name. */
+  sessions(): Promise<Record<string, number>>;
   /** Resolves once the named server has the status, or rejects after `timeoutMs`. */
   waitFor(name: string, status: 'UP' | 'DOWN', timeoutMs?: number): Promise<void>;
   /** One runtime API command and its answer. */
@@ -190,6 +192,15 @@ function running(
     folder,
     command,
     servers,
+    async sessions() {
+      // "show stat" is CSV: pxname, svname, ..., stot (total sessions) is the 8th column.
+      const rows = (await command('show stat')).split('\n').map((line) => line.split(','));
+      const counts: Record<string, number> = {};
+      for (const row of rows) {
+        if (row[0] === BACKEND && row[1] !== 'BACKEND') counts[row[1]] = Number(row[7]);
+      }
+      return counts;
+    },
     async addServer(server) {
       added += 1;
       const name = server.name ?? `added${added}`;

@@ -1,0 +1,15 @@
+// The fleet test runs on its own (`npm run test:fleet`): it starts
+// PostgreSQL, an object store, haproxy and four backend processes, so the
+// main Jest run leaves it out and `npm test` runs it once, after the unit
+// tests.
+const path = require('node:path');
+
+module.exports = {
+  rootDir: path.resolve(__dirname, '..', '..'),
+  displayName: 'fleet',
+  testEnvironment: 'node',
+  roots: ['<rootDir>/backend/fleet'],
+  testMatch: ['**/*.test.ts'],
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  testTimeout: 180000,
+};
