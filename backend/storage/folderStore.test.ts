@@ -118,7 +118,6 @@ describe('the folder store on disk', () => {
 });
 
 // A 1 MiB tmpfs is a real full disk; mounting one needs root (CAP_SYS_ADMIN).
-const tinyDisk = fs.mkdtemp(path.join(os.tmpdir(), 'tiny-disk-'));
 function tryMount(folder: string): string | null {
   try {
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', folder], { stdio: 'pipe' });
@@ -132,16 +131,17 @@ describe('the folder store on a full disk', () => {
   let folder: string;
   let refused: string | null = 'not tried';
   beforeAll(async () => {
-    folder = await tinyDisk;
+    folder = await fs.mkdtemp(path.join(os.tmpdir(), 'tiny-disk-'));
     refused = tryMount(folder);
     if (refused) console.log(`the full-disk test is skipped: mounting a tmpfs failed (${refused})`);
   });
   afterAll(async () => {
+    if (!folder) return;
     if (!refused) execFileSync('umount', [folder]);
     await fs.rm(folder, { recursive: true, force: true });
   });
 
-  it('answers full and leaves no partial file behind', async () => {
+  it('answers full, leaves no partial file behind, and its check says full', async () => {
     if (refused) return;
     const store = await openFolderStore(path.join(folder, 'blobs'));
     const big = Readable.from(Array.from({ length: 32 }, () => randomBytes(64 * 1024)));
@@ -152,5 +152,8 @@ describe('the folder store on a full disk', () => {
       ok: true,
       bytes: 4,
     });
+    expect(await store.check()).toEqual({ ok: true });
+    await fs.writeFile(path.join(folder, 'filler'), Buffer.alloc(2 * 1024 * 1024)).catch(() => {});
+    expect(await store.check()).toMatchObject({ ok: false, reason: 'full' });
   });
 });
