@@ -123,6 +123,9 @@ export async function openFolderStore(folder: string): Promise<BlobStore> {
   await fs.mkdir(path.join(root, PARTIAL_FOLDER), { recursive: true, mode: 0o750 });
   await fsyncFolder(root);
   await fsyncFolder(path.dirname(root));
+  // Folders whose whole path from root is known fsynced: a put into one of
+  // them fsyncs only the folder itself.
+  const durableFolders = new Set<string>([root]);
 
   async function put(
     key: string,
@@ -147,14 +150,21 @@ export async function openFolderStore(folder: string): Promise<BlobStore> {
       await handle.close();
       handle = undefined;
       const targetFolder = path.dirname(target);
+      let madeFolders = false;
       try {
         await fs.rename(partial, target);
       } catch (error) {
         if (errorCode(error) !== 'ENOENT') throw error;
         await makeFolders(root, targetFolder);
+        madeFolders = true;
         await fs.rename(partial, target);
       }
       placed = true;
+      // A folder found in place may have been made a moment ago by a put
+      // (of this process or another) that has not yet fsynced its parent.
+      if (!madeFolders && !durableFolders.has(targetFolder)) await makeFolders(root, targetFolder);
+      if (durableFolders.size >= 4096) durableFolders.clear();
+      durableFolders.add(targetFolder);
       await fsyncFolder(targetFolder);
       return { ok: true, key, ...counted };
     } catch (error) {

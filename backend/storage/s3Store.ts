@@ -104,9 +104,10 @@ function createS3Store(config: S3StoreConfig): BlobStore {
       config.accessKeyId && config.secretAccessKey
         ? { accessKeyId: config.accessKeyId, secretAccessKey: config.secretAccessKey }
         : undefined,
-    // With the SDK's default a streamed part goes out aws-chunked with a
-    // trailing checksum, which some S3-compatible servers store as part of
-    // the object, silently. The digest counted here is the check instead.
+    // With the SDK's default a streamed body goes out aws-chunked with a
+    // trailing checksum, which some S3-compatible servers (s3rver among
+    // them) store as part of the object, silently. The sha256 counted here
+    // is the check instead.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
     requestHandler: {
