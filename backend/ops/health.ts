@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { BlobStore } from '../storage/blobStore';
+import { schemaRefusal, schemaState, type Records } from '../storage/database';
+
+const CHECK_MS = 3000;
+
+function withTimeout<T>(promise: Promise<T>, fallback: T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    promise,
+    new Promise<T>((resolve) => {
+      timer = setTimeout(() => resolve(fallback), CHECK_MS);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * GET /healthz: the process answers. GET /readyz: the database answers and
+ * its schema is the code's, and the process is not draining; 503 otherwise.
+ * The object store's state is shown but does not fail readiness: an outage
+ * of the store would otherwise take every process out of the balancer at
+ * once, while uploads get a refusal the app retries.
+ */
+export function registerHealth(
+  app: FastifyInstance,
+  records: Records,
+  blobs: BlobStore,
+  draining: () => boolean,
+): void {
+  app.get('/healthz', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send({ status: 'alive' }),
+  );
+
+  app.get('/readyz', async (_request, reply) => {
+    const [database, store] = await Promise.all([
+      withTimeout(
+        schemaState(records).then(
+          (state) => ({
+            ok: state.state === 'current',
+            detail: schemaRefusal(state, records.where) ?? 'current',
+          }),
+          (error: unknown) => ({
+            ok: false,
+            detail: `unreachable: ${error instanceof Error ? error.message : String(error)}`,
+          }),
+        ),
+        { ok: false, detail: 'unreachable: no answer within 3 s' },
+      ),
+      withTimeout(
+        blobs.check().then((result) => (result.ok ? 'ok' : `${result.reason}: ${result.detail}`)),
+        'unavailable: no answer within 3 s',
+      ),
+    ]);
+    const ready = database.ok && !draining();
+    return reply
+      .code(ready ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({
+        status: draining() ? 'draining' : ready ? 'ready' : 'not ready',
+        database: database.detail,
+        blobStore: { kind: blobs.kind, state: store },
+      });
+  });
+}

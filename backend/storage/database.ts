@@ -1,0 +1,171 @@
+import Sqlite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import pg from 'pg';
+
+import type { Config } from '../ops/config';
+import {
+  appliedMigrations,
+  MIGRATION_LOCK_TABLE,
+  MIGRATION_TABLE,
+  migrations,
+  StaticMigrations,
+  type Engine,
+} from './migrations';
+import type { Database } from './schema';
+
+export type Records = {
+  db: Kysely<Database>;
+  engine: Engine;
+  /** Where the records are, for messages: the SQLite file or the PostgreSQL host and database. */
+  where: string;
+  close(): Promise<void>;
+};
+
+// int8 (bigint) columns hold times and sizes well below 2^53: numbers, not texts.
+pg.types.setTypeParser(20, (text) => Number(text));
+
+/** Opens the records the configuration names, without touching their schema. */
+export function openRecords(
+  config: Pick<Config, 'databaseUrl' | 'sqliteFile' | 'databasePoolSize'>,
+): Records {
+  if (config.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: config.databasePoolSize,
+      // A broken connection is dropped from the pool, not left to fail every query.
+      idleTimeoutMillis: 30_000,
+      connectionTimeoutMillis: 10_000,
+    });
+    // An idle client losing its server emits here; without a listener the process would die.
+    pool.on('error', () => undefined);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const url = new URL(config.databaseUrl);
+    return {
+      db,
+      engine: 'postgres',
+      where: `PostgreSQL ${url.hostname}:${url.port || 5432}${url.pathname}`,
+      close: () => db.destroy(),
+    };
+  }
+  mkdirSync(path.dirname(config.sqliteFile), { recursive: true });
+  const file = new Sqlite(config.sqliteFile, { timeout: 10_000 });
+  file.pragma('journal_mode = WAL');
+  file.pragma('synchronous = FULL');
+  file.pragma('foreign_keys = ON');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return { db, engine: 'sqlite', where: `SQLite ${config.sqliteFile}`, close: () => db.destroy() };
+}
+
+export type SchemaState =
+  | { state: 'current'; applied: string[] }
+  | { state: 'pending'; pending: string[] }
+  | { state: 'newer'; unknown: string[] };
+
+/** Whether the records' schema is the code's, behind it, or ahead of it. */
+export async function schemaState(records: Records): Promise<SchemaState> {
+  const known = Object.keys(migrations(records.engine));
+  const applied = await appliedMigrations(records.db as Kysely<unknown>);
+  const unknown = applied.filter((name) => !known.includes(name));
+  if (unknown.length > 0) return { state: 'newer', unknown };
+  const pending = known.filter((name) => !applied.includes(name));
+  if (pending.length > 0) return { state: 'pending', pending };
+  return { state: 'current', applied };
+}
+
+export class SchemaError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SchemaError';
+  }
+}
+
+/** The refusal to serve on a schema that is not the code's, or null when it is. */
+export function schemaRefusal(state: SchemaState, where: string): string | null {
+  if (state.state === 'newer') {
+    return `The database (${where}) was migrated by a newer version of the backend (${state.unknown.join(', ')}); this version cannot serve it. Run the newer version.`;
+  }
+  if (state.state === 'pending') {
+    return `The database (${where}) needs migrations this version brings (${state.pending.join(', ')}). Run \`npm run backend -- migrate\` first.`;
+  }
+  return null;
+}
+
+/**
+ * Brings the schema up to the code's. On PostgreSQL the migrator holds an
+ * advisory lock; on SQLite, which has none, a lock file beside the database
+ * is held in an exclusive transaction for the whole run, so that processes
+ * started at once migrate one after the other. Returns the migrations run.
+ */
+export async function migrateToLatest(records: Records, sqliteFile?: string): Promise<string[]> {
+  const state = await guarded(records, sqliteFile, async () => {
+    const before = await schemaState(records);
+    if (before.state === 'newer') throw new SchemaError(schemaRefusal(before, records.where) ?? '');
+    const migrator = new Migrator({
+      db: records.db,
+      provider: new StaticMigrations(records.engine),
+      migrationTableName: MIGRATION_TABLE,
+      migrationLockTableName: MIGRATION_LOCK_TABLE,
+    });
+    const { error, results } = await migrator.migrateToLatest();
+    if (error) {
+      const failed = results?.find((result) => result.status === 'Error');
+      const message = error instanceof Error ? error.message : JSON.stringify(error);
+      throw new SchemaError(
+        `Migration ${failed?.migrationName ?? ''} of ${records.where} failed: ${message}`.replace(
+          '  ',
+          ' ',
+        ),
+      );
+    }
+    return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+  });
+  return state;
+}
+
+// Callers in one process queue here, so that none blocks the thread on the
+// lock file while another of the same process holds it.
+const inProcess = new Map<string, Promise<unknown>>();
+
+async function guarded<T>(
+  records: Records,
+  sqliteFile: string | undefined,
+  run: () => Promise<T>,
+): Promise<T> {
+  if (records.engine !== 'sqlite' || !sqliteFile) return run();
+  const file = path.resolve(sqliteFile);
+  const before = inProcess.get(file) ?? Promise.resolve();
+  const mine = before.catch(() => undefined).then(() => locked(file, run));
+  inProcess.set(file, mine);
+  try {
+    return await mine;
+  } finally {
+    if (inProcess.get(file) === mine) inProcess.delete(file);
+  }
+}
+
+async function locked<T>(sqliteFile: string, run: () => Promise<T>): Promise<T> {
+  const lock = new Sqlite(`${sqliteFile}.migration-lock`, { timeout: 120_000 });
+  try {
+    // Waits (up to the timeout) while another process holds it.
+    lock.exec('BEGIN EXCLUSIVE');
+    try {
+      return await run();
+    } finally {
+      lock.exec('COMMIT');
+    }
+  } finally {
+    lock.close();
+  }
+}
+
+/** Whether the database answers now. */
+export async function pingRecords(records: Records): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(records.db);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,178 @@
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+
+// One history for both engines. A migration branches on the engine only
+// where their types differ; its name orders it, and is never changed once
+// released.
+
+export type Engine = 'sqlite' | 'postgres';
+
+type Db = Kysely<unknown>;
+
+/** An auto-numbered primary key: `integer primary key` on SQLite, an identity column on PostgreSQL. */
+function autoKey(engine: Engine) {
+  return (column: ColumnDefinitionBuilder) =>
+    engine === 'sqlite' ? column.primaryKey() : column.generatedByDefaultAsIdentity().primaryKey();
+}
+
+function keyType(engine: Engine) {
+  return engine === 'sqlite' ? ('integer' as const) : ('bigint' as const);
+}
+
+function initial(engine: Engine): Migration {
+  const key = keyType(engine);
+  const auto = autoKey(engine);
+  return {
+    async up(db: Db) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', key, auto)
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('pass_hash', 'text', (c) => c.notNull())
+        .addColumn('firstname', 'text', (c) => c.notNull())
+        .addColumn('lastname', 'text', (c) => c.notNull())
+        .addColumn('company', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('disabled_at', 'bigint')
+        .execute();
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id', key, auto)
+        .addColumn('user_id', 'bigint', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+      await db.schema
+        .createTable('resets')
+        .addColumn('id', key, auto)
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'bigint', (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('salt', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text')
+        .addColumn('change_hash', 'text')
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('code_used_at', 'bigint')
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('resets_expiry').on('resets').column('expires_at').execute();
+      await db.schema
+        .createTable('events')
+        .addColumn('id', key, auto)
+        .addColumn('icon', 'text', (c) => c.notNull())
+        .addColumn('iconcolor', 'text', (c) => c.notNull())
+        .addColumn('datestart', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('status_title', 'text', (c) => c.notNull())
+        .addColumn('status_text', 'text', (c) => c.notNull())
+        .addColumn('extra_desc', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('events_order')
+        .on('events')
+        .columns(['datestart', 'id'])
+        .execute();
+      await db.schema
+        .createTable('devices')
+        .addColumn('id', key, auto)
+        .addColumn('push_token', 'text', (c) => c.notNull().unique())
+        .addColumn('os', 'text', (c) => c.notNull())
+        .addColumn('device_info', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'bigint')
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('known_devices')
+        .addColumn('user_id', 'bigint', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', (c) => c.notNull())
+        .addColumn('seen_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('known_devices_key', ['user_id', 'token_hash'])
+        .execute();
+      await db.schema
+        .createTable('uploads')
+        .addColumn('id', key, auto)
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('machineid', 'text', (c) => c.notNull())
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('idx', 'integer', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('part_name', 'text', (c) => c.notNull())
+        .addColumn('blob_key', 'text', (c) => c.notNull().unique())
+        .addColumn('bytes', 'bigint', (c) => c.notNull())
+        .addColumn('sha256', 'text', (c) => c.notNull())
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('uploads_part', ['user_id', 'machineid', 'date', 'idx'])
+        .execute();
+      await db.schema.createIndex('uploads_received').on('uploads').column('received_at').execute();
+      await db.schema
+        .createTable('limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('last_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('leases')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('holder', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Db) {
+      for (const table of [
+        'leases',
+        'limits',
+        'uploads',
+        'known_devices',
+        'devices',
+        'events',
+        'resets',
+        'sessions',
+        'users',
+      ]) {
+        await db.schema.dropTable(table).execute();
+      }
+    },
+  };
+}
+
+/** Every migration of the code, by name, in order. */
+export function migrations(engine: Engine): Record<string, Migration> {
+  return {
+    '0001_initial': initial(engine),
+  };
+}
+
+export class StaticMigrations implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
+
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(migrations(this.engine));
+  }
+}
+
+/** The table in which the migrator records what ran. */
+export const MIGRATION_TABLE = 'schema_migrations';
+export const MIGRATION_LOCK_TABLE = 'schema_migrations_lock';
+
+/** Names of the migrations recorded in a database; empty when none ever ran. */
+export async function appliedMigrations(db: Db): Promise<string[]> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((table) => table.name === MIGRATION_TABLE)) return [];
+  const rows = await sql<{
+    name: string;
+  }>`select name from ${sql.table(MIGRATION_TABLE)} order by name`.execute(db);
+  return rows.rows.map((row) => row.name);
+}
