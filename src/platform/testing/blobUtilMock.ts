@@ -318,10 +318,11 @@ let taskCount = 0;
 
 type Callback = (error: string | null, response?: FetchBlobResponse) => void;
 
-// Native events reach JavaScript through the bridge's queue, after the code
-// that emitted them; the listener of fetch.js then calls the task's handler.
+// Native events and callbacks reach JavaScript through the bridge's queue,
+// in the order they were sent and after the code that sent them; the
+// listener of fetch.js then calls the task's handler.
 function emit(handler: () => void) {
-  setTimeout(handler, 0);
+  void Promise.resolve().then(handler);
 }
 
 function makeTask(
