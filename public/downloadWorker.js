@@ -13,6 +13,14 @@
 
 const CHUNK_BYTES = 1 << 20;
 
+// A file that does not hold what arrived fails as a full file store does.
+function tooShort(stored, expected) {
+  return new DOMException(
+    `only ${stored} of ${expected} bytes could be stored`,
+    'QuotaExceededError',
+  );
+}
+
 function createDownloadWorker(post) {
   const jobs = new Map();
 
@@ -77,11 +85,23 @@ function createDownloadWorker(post) {
         for (;;) {
           const read = await Promise.race([next(), aborted]);
           if (read.done) break;
-          at += access.write(read.value, { at });
+          // Beyond the origin's quota Chromium stores what fits and answers
+          // with the bytes it wrote, without an error.
+          const wrote = access.write(read.value, { at });
+          at += wrote;
+          if (wrote !== read.value.byteLength) throw tooShort(wrote, read.value.byteLength);
           post({ id, type: 'bytes', bytes: read.value.byteLength });
         }
       }
       access.flush();
+      // The file must hold every byte received, and all the machine
+      // announced unless the browser decoded the body.
+      const stored = access.getSize() - start;
+      const announced = Number(response.headers.get('content-length'));
+      const decoded = response.headers.get('content-encoding') !== null;
+      if (stored !== at - start || (!decoded && announced > stored)) {
+        throw tooShort(stored, decoded ? at - start : Math.max(announced, at - start));
+      }
       post({ id, type: 'done', status: response.status });
     } catch (error) {
       if (access) {

@@ -1,5 +1,5 @@
 import type { DownloadAnswer, DownloadRequest, DownloadService } from './download';
-import { opfsFileHandle, opfsNames } from './filesOpfs';
+import { opfsFile, opfsFileHandle, opfsNames } from './filesOpfs';
 import { idleWatchdog } from './idleWatchdog';
 import { progressThrottle } from './progressThrottle';
 import { fail, ok } from './result';
@@ -27,6 +27,27 @@ function isQuotaError(error: unknown): boolean {
     error !== null &&
     (error as { name?: unknown }).name === 'QuotaExceededError'
   );
+}
+
+// A file that does not hold what arrived fails as a full file store does:
+// a replaced file must hold every byte received, and all the machine
+// announced unless the browser decoded the body (Content-Encoding).
+async function checkStored(
+  path: string,
+  overwrite: boolean,
+  received: number,
+  announced: number | null,
+  headers: { get(name: string): string | null } | null,
+): Promise<void> {
+  if (!overwrite) return;
+  const stored = (await opfsFile(path)).size;
+  const decoded = headers?.get('content-encoding') != null;
+  if (stored < received || (!decoded && announced !== null && stored < announced)) {
+    throw new DOMException(
+      `only ${stored} of ${Math.max(received, announced ?? 0)} bytes could be stored`,
+      'QuotaExceededError',
+    );
+  }
 }
 
 // Read into one buffer that is handed back after each write, so that a large
@@ -128,6 +149,7 @@ const downloadOnPage = async ({
       await writer.abort(error).catch(() => undefined);
       throw error;
     }
+    await checkStored(path, overwrite, received, total, response.headers);
     progress.flush();
     return ok({ status: response.status });
   } catch (error) {
@@ -182,7 +204,7 @@ function downloadWorker(): Worker | null {
 function downloadInWorker(
   into: Worker,
   names: string[],
-  { url, headers, timeoutMs, overwrite, onProgress }: DownloadRequest,
+  { url, path, headers, timeoutMs, overwrite, onProgress }: DownloadRequest,
 ): Promise<DownloadAnswer | 'unsupported'> {
   lastId += 1;
   const id = lastId;
@@ -215,9 +237,19 @@ function downloadInWorker(
           received += message.bytes;
           progress.report(received, total);
           return;
-        case 'done':
-          progress.flush();
-          return finish(ok({ status: message.status }));
+        case 'done': {
+          // The worker checks the file too; the page trusts no word alone.
+          idle.stop();
+          const status = message.status;
+          void checkStored(path, overwrite, received, total, null).then(
+            () => {
+              progress.flush();
+              finish(ok({ status }));
+            },
+            (error: unknown) => finish(fail({ cause: error, noSpace: true })),
+          );
+          return;
+        }
         case 'unsupported':
           return finish('unsupported');
         case 'failed': {

@@ -142,3 +142,17 @@ test('where the worker has no synchronous handles the page downloads the file it
     OpfsFileStub.prototype.createSyncAccessHandle = createSyncAccessHandle;
   }
 });
+
+test('a write the quota cuts short fails as lack of space and leaves no bytes', async () => {
+  // Room for 20 of the 30 bytes: the fourth row's write stores 2 of its 6
+  // bytes and throws nothing.
+  opfs = installOpfsStub({ freeBytes: 20 });
+  serve(() => slowBody(5, 10, { plain: true }), 200, { 'content-length': '30' });
+  const answer = downloadToFile(request);
+  await jest.advanceTimersByTimeAsync(200);
+  await expect(answer).resolves.toEqual({
+    ok: false,
+    error: { cause: expect.objectContaining({ name: 'QuotaExceededError' }), noSpace: true },
+  });
+  expect(opfs.text(...storedNames)).toBe('');
+});

@@ -39,9 +39,13 @@ class FileStub {
   }
 
   // A worker's synchronous handle: writes land in the file at once, at the
-  // given place; a write beyond the quota fails as Chromium's do.
+  // given place. A write beyond the quota stores what fits and answers how
+  // many bytes that was, without an error: so Chromium 156 did in a run
+  // with the origin's quota at 40 MB, where a 60 MB file ended at
+  // 39,920,756 bytes. Truncating gives the bytes back.
   async createSyncAccessHandle() {
     const resize = (size: number) => {
+      quota.freeBytes += Math.max(0, this.bytes.byteLength - size);
       const next = new Uint8Array(size);
       next.set(this.bytes.subarray(0, Math.min(size, this.bytes.byteLength)));
       this.bytes = next;
@@ -50,12 +54,13 @@ class FileStub {
       getSize: () => this.bytes.byteLength,
       truncate: (size: number) => resize(size),
       write: (chunk: Uint8Array, { at }: { at: number }) => {
-        const grows = Math.max(0, at + chunk.byteLength - this.bytes.byteLength);
-        if (grows > quota.freeBytes) throw domError('QuotaExceededError');
+        const room = Math.max(0, this.bytes.byteLength - at) + quota.freeBytes;
+        const kept = chunk.subarray(0, Math.min(chunk.byteLength, room));
+        const grows = Math.max(0, at + kept.byteLength - this.bytes.byteLength);
+        if (grows > 0) resize(at + kept.byteLength);
         quota.freeBytes -= grows;
-        if (grows > 0) resize(at + chunk.byteLength);
-        this.bytes.set(chunk, at);
-        return chunk.byteLength;
+        this.bytes.set(kept, at);
+        return kept.byteLength;
       },
       flush: () => undefined,
       close: () => undefined,
