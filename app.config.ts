@@ -75,6 +75,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       // declare: the store pages (itms:, itms-apps:), the settings pages
       // (App-prefs:, app-settings:) and the contact mail (mailto:).
       LSApplicationQueriesSchemes: iosQueriedSchemes,
+      // iOS asks before the app's first connection to the local network and
+      // shows this reason in its prompt.
+      NSLocalNetworkUsageDescription:
+        "DurazErad downloads the data logs of the machines on your plant's Wi-Fi.",
     },
   },
   web: {

@@ -2,7 +2,8 @@
 // are never installed) and checks what the app needs from it on iOS: the
 // permission handlers react-native-permissions compiles in through the
 // Podfile's setup_permissions (without the Camera handler every camera check
-// answers "unavailable"), the usage text iOS shows in the camera prompt, and
+// answers "unavailable"), the usage texts iOS shows in the camera prompt and
+// in the local network prompt before the first machine download, and
 // LSApplicationQueriesSchemes for each custom scheme the app hands to
 // Linking.canOpenURL (iOS answers false for an undeclared one). Nothing is
 // left in the repository.
@@ -58,6 +59,13 @@ function checkInfoPlist(dir) {
   check(
     typeof camera === 'string' && camera.trim() !== '',
     `NSCameraUsageDescription is set ("${camera ?? ''}")`,
+  );
+  const localNetwork = info.NSLocalNetworkUsageDescription;
+  check(
+    typeof localNetwork === 'string' &&
+      /machine/i.test(localNetwork) &&
+      /wi-?fi/i.test(localNetwork),
+    `NSLocalNetworkUsageDescription names the machines on the Wi-Fi ("${localNetwork ?? ''}")`,
   );
   const schemes = info.LSApplicationQueriesSchemes ?? [];
   for (const scheme of expectedSchemes) {

@@ -2,7 +2,7 @@
 // native code and of Android's grants per version (testing/permissionsMock.ts)
 // and of react-native-device-info's feature query (testing/deviceInfoMock.ts).
 import { Platform } from 'react-native';
-import { check, request, requestMultiple } from 'react-native-permissions';
+import { check, checkMultiple, request, requestMultiple } from 'react-native-permissions';
 
 import { deviceInfoPhone } from '@/platform/testing/deviceInfoMock';
 import { permissionsPhone } from '@/platform/testing/permissionsMock';
@@ -134,6 +134,24 @@ describe('iOS', () => {
     await expect(queryPermission(CAMERA)).resolves.toEqual({ ok: true, value: 'denied' });
     await expect(askPermission(CAMERA)).resolves.toEqual({ ok: true, value: 'blocked' });
     await expect(askPermission(CAMERA)).resolves.toEqual({ ok: true, value: 'blocked' });
+    expect(permissionsPhone.prompts).toEqual([['ios.permission.CAMERA']]);
+  });
+
+  // src/methods.ios.ts: one request (or check) per distinct name, in turn;
+  // a name no handler knows is unavailable.
+  test('the library checks and asks several permissions one after the other', async () => {
+    permissionsPhone.answerPrompts('grant');
+    const names = ['ios.permission.CAMERA', READ, 'ios.permission.CAMERA'] as Parameters<
+      typeof requestMultiple
+    >[0];
+    await expect(checkMultiple(names)).resolves.toEqual({
+      'ios.permission.CAMERA': 'denied',
+      [READ]: 'unavailable',
+    });
+    await expect(requestMultiple(names)).resolves.toEqual({
+      'ios.permission.CAMERA': 'granted',
+      [READ]: 'unavailable',
+    });
     expect(permissionsPhone.prompts).toEqual([['ios.permission.CAMERA']]);
   });
 
