@@ -1,3 +1,7 @@
+import { addEventCommand } from './addEvent';
+import { addUserCommand } from './addUser';
+import { disableUserCommand, enableUserCommand } from './disableUser';
+import { importUsersCommand } from './importUsers';
 import { migrate } from './migrate';
 import { serve } from './serve';
 import type { Command } from './types';
@@ -5,4 +9,12 @@ import type { Command } from './types';
 export type { Command } from './types';
 
 /** Every command of the CLI; a new one is one more entry here. */
-export const commands: Command[] = [serve, migrate];
+export const commands: Command[] = [
+  serve,
+  migrate,
+  addUserCommand,
+  importUsersCommand,
+  disableUserCommand,
+  enableUserCommand,
+  addEventCommand,
+];
