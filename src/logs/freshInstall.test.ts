@@ -172,7 +172,8 @@ test.each(versions)('a fresh install on each Android version: API %i', async (ap
     ['20240131160000', 0],
   ]);
   // Meanwhile the phone's internal storage (its cache) has filled up: the
-  // files are still readable, and the log must not count as vanished.
+  // files are still readable, and the log must not count as vanished. The
+  // upload writes its body file beside the logs, not into the cache.
   blobUtilPhone.fillCache();
   const chain = createSyncChain();
   chain.start({
