@@ -39,10 +39,11 @@ class FileStub {
   }
 
   // A worker's synchronous handle: writes land in the file at once, at the
-  // given place. A write beyond the quota stores what fits and answers how
-  // many bytes that was, without an error: so Chromium 156 did in a run
-  // with the origin's quota at 40 MB, where a 60 MB file ended at
-  // 39,920,756 bytes. Truncating gives the bytes back.
+  // given place. A write beyond the quota stores what fits and throws
+  // nothing; it answers a count other than the chunk's length (here the
+  // bytes kept; Chromium 156, with the origin's quota set to 40 MB through
+  // DevTools, answered 4,294,967,288 and a 60 MB file ended near 40 MB).
+  // Truncating gives the bytes back.
   async createSyncAccessHandle() {
     const resize = (size: number) => {
       quota.freeBytes += Math.max(0, this.bytes.byteLength - size);
