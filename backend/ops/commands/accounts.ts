@@ -20,7 +20,6 @@ const EMAIL_LIMIT = 254;
 // Addresses a mail server takes without quoting: a dot-atom local part and a domain of labels.
 const plainAddress =
   /^[a-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/;
-// eslint-disable-next-line no-control-regex
 const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** Texts the backend serves are HTML-entity encoded; the app decodes them. */

@@ -20,7 +20,6 @@ const USAGE =
   'add-event --title T --datestart YYYYMMDDHHmmss --icon I --iconcolor C --status-title S --status-text X [--extra-desc D]';
 
 const TEXT_LIMIT = 500;
-// eslint-disable-next-line no-control-regex
 const controlCharacter = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
 
 export type EventArgs = {
