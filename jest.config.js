@@ -56,6 +56,8 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/backend'],
       testMatch: ['**/*.test.ts'],
+      // The fleet test runs on its own: npm run test:fleet.
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/backend/fleet/'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
   ],

@@ -23,7 +23,7 @@ import type { DestinationStream } from 'pino';
 import { missingTransport, smtpTransport, type MailTransport } from './accounts/mail';
 import { answers } from './http/answers';
 import type { Context } from './http/context';
-import { API_PREFIX, registerApi, type RouteOptions } from './http/routes';
+import { API_PREFIX, registerApi, registerCors, type RouteOptions } from './http/routes';
 import type { Config } from './ops/config';
 import { registerHealth } from './ops/health';
 import { startJobs, type Jobs } from './ops/jobs';
@@ -160,6 +160,7 @@ export async function startServer(config: Config, hooks: ServerHooks = {}): Prom
       );
   });
 
+  registerCors(app);
   for (const plugin of hooks.plugins ?? []) await plugin(app, parts);
   registerHealth(app, records, blobs, () => draining);
   registerApi(app, ctx, hooks);

@@ -68,6 +68,10 @@ export async function readStandardRequest(
     const code = (error as { statusCode?: number }).statusCode;
     return { unreadable: code === 413 ? 'too-large' : 'malformed' };
   }
+  // No text the app sends holds a NUL, and PostgreSQL's texts cannot.
+  if ([...fields.values()].some((text) => text.includes('\u0000') || /\\u0000/i.test(text))) {
+    return { unreadable: 'malformed' };
+  }
   const form = parseJson(fields.get('__FormData') ?? '{}');
   if (!isRecord(form)) return { unreadable: 'malformed' };
   return {

@@ -81,17 +81,22 @@ function corsHeaders(reply: FastifyReply): void {
   reply.header('access-control-max-age', '600');
 }
 
+/**
+ * CORS headers on every answer of the API, added first, so that answers of
+ * hooks registered after it (the lab's failing answers) carry them too.
+ */
+export function registerCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (endpointOf(request.url) !== null) corsHeaders(reply);
+  });
+  app.options(`${API_PREFIX}*`, async (_request, reply) => reply.code(204).send());
+}
+
 /** The app's API: every endpoint of its protocol and the log upload. */
 export function registerApi(app: FastifyInstance, ctx: Context, options: RouteOptions): void {
   const demandsUpdate =
     options.demandsUpdate ??
     ((version: string) => versionBelow(version, ctx.config.minimumAppVersion));
-
-  app.addHook('onRequest', async (request, reply) => {
-    if (endpointOf(request.url) !== null) corsHeaders(reply);
-  });
-
-  app.options(`${API_PREFIX}*`, async (_request, reply) => reply.code(204).send());
 
   app.post(`${API_PREFIX}upload-logs`, async (request, reply) => {
     const answer = await uploadLogs(ctx, request, { refusesMachine: options.refusesUpload });

@@ -30,7 +30,8 @@ export function parsePartName(name: string): PartName | { error: string } {
   const fields = name.split('||');
   if (fields.length !== 5) return { error: 'The file name cannot be read.' };
   const [machineid, date, userid, count, index] = fields;
-  if (!machineid || safeComponent(machineid).length > MAX_COMPONENT)
+  // PostgreSQL's texts hold no NUL, and no machine id has one.
+  if (!machineid || machineid.includes('\u0000') || safeComponent(machineid).length > MAX_COMPONENT)
     return { error: 'The machine id cannot be read.' };
   if (!/^\d{14}$/.test(date)) return { error: 'The log date cannot be read.' };
   if (!/^[1-9]\d{0,15}$/.test(userid) || !Number.isSafeInteger(Number(userid)))

@@ -117,6 +117,7 @@ export async function uploadLogs(
   // arrives. The count starts with the first part: a listener added before
   // the parser is piped in would take the first bytes from it.
   let received = 0;
+  let fileBytes = 0;
   let counting = false;
   const countBytes = (chunk: Buffer) => {
     received += chunk.length;
@@ -179,8 +180,10 @@ export async function uploadLogs(
       const cap = new Transform({
         transform(chunk: Buffer, _encoding, callback) {
           partBytes += chunk.length;
+          fileBytes += chunk.length;
           if (partBytes > config.uploadFileLimit) callback(new FileCapError());
-          else if (received > config.uploadRequestLimit) callback(new RequestCapError());
+          else if (fileBytes > config.uploadRequestLimit || received > config.uploadRequestLimit)
+            callback(new RequestCapError());
           else callback(null, chunk);
         },
       });
@@ -229,6 +232,10 @@ export async function uploadLogs(
       });
     }
     readToEnd = refused === null;
+    // The last bytes may be counted after the parser handed them on.
+    if (readToEnd && received > config.uploadRequestLimit) {
+      refuse(tooLarge, 'request limit', { limit: config.uploadRequestLimit });
+    }
   } catch (error) {
     refuse(...refusalFor(error, fileTooLarge));
   } finally {

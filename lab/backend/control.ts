@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { codeState, type CodeState, type Context } from './accounts';
-import type { Answer } from './answers';
-import { forgetAll } from './limits';
-import { isRecord } from './protocol';
-import { listUploads, type UploadEntry } from './uploads';
+import type { CodeState } from '../../backend/accounts/accounts';
+import type { Answer } from '../../backend/http/answers';
+import { isRecord } from '../../backend/http/protocol';
+import type { UploadEntry } from '../../backend/uploads/uploads';
 
 /** How a failed answer fails. */
 export type FailMode =
@@ -168,6 +167,7 @@ export type BackendControl = {
   setLatency(ms: number): void;
   advanceClock(ms: number): void;
   refuseUploadsOf(machineid: string): void;
+  /** Every switch off and every limit cleared (in the database, at once). */
   reset(): void;
   outbox(): OutboxEntry[];
   uploads(): UploadEntry[];
@@ -175,51 +175,11 @@ export type BackendControl = {
   state(): ControlState;
 };
 
-type OutboxRow = {
-  to_email: string;
-  subject: string;
-  code: string;
-  created_at: number;
-  expires_at: number;
-  reset_id: number | null;
-  code_hash: string | null;
-  used_at: number | null;
-  tries: number | null;
-  reset_expires_at: number | null;
-};
-
-/** The reset codes sent, newest first, each with whether it can still be used. */
-export function readOutbox(ctx: Pick<Context, 'db' | 'now'>): OutboxEntry[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT o.to_email, o.subject, o.code, o.created_at, o.expires_at, o.reset_id,
-              r.code_hash, r.used_at, r.tries, r.expires_at AS reset_expires_at
-       FROM outbox o LEFT JOIN resets r ON r.id = o.reset_id ORDER BY o.id DESC`,
-    )
-    .all() as OutboxRow[];
-  return rows.map((row) => ({
-    to: row.to_email,
-    subject: row.subject,
-    code: row.code,
-    createdAt: row.created_at,
-    expiresAt: row.expires_at,
-    state: codeState(
-      row.tries === null
-        ? null
-        : {
-            code_hash: row.code_hash,
-            used_at: row.used_at,
-            tries: row.tries,
-            expires_at: row.reset_expires_at ?? row.expires_at,
-          },
-      row.expires_at,
-      ctx.now(),
-    ),
-  }));
-}
-
 /** The in-process switches of one running backend over its state. */
-export function newBackendControl(switches: Switches, ctx: Context): BackendControl {
+export function newBackendControl(
+  switches: Switches,
+  state: { outbox(): OutboxEntry[]; uploads(): UploadEntry[]; forgetLimits(): void },
+): BackendControl {
   return {
     forceUpdate: (on = true) => {
       switches.forceUpdate = on;
@@ -239,10 +199,10 @@ export function newBackendControl(switches: Switches, ctx: Context): BackendCont
     },
     reset: () => {
       switches.reset();
-      forgetAll(ctx.limits);
+      state.forgetLimits();
     },
-    outbox: () => readOutbox(ctx),
-    uploads: () => listUploads(ctx),
+    outbox: () => state.outbox(),
+    uploads: () => state.uploads(),
     requests: () => switches.journal.map((entry) => ({ ...entry })),
     state: () => ({
       forceUpdate: switches.forceUpdate,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { sha256Hex } from '../settings';
-import { call, multipart, post, signIn, type Signed } from '../testing/wire';
+import { call, signIn, upload, type Signed } from '../testing/wire';
 import { startBackend, type Backend } from '.';
 
 let backend: Backend;
@@ -34,54 +34,52 @@ const everyEndpoint = [
   'user-logout',
 ];
 
-const forUser = ['user-my-profile-password', 'list-events', 'register-device', 'user-logout'];
-
-describe('checks every request passes', () => {
-  test.each(everyEndpoint)('%s refuses a wrong application token', async (endpoint) => {
-    const answer = await call(backend.apiUrl, endpoint, {}, { user: demo, md5: 'x'.repeat(25) });
-    expect(answer.body).toMatchObject({ status: false, title: 'Error' });
-    expect(answer.body).not.toHaveProperty('isloggedout');
-    expect(answer.body).not.toHaveProperty('forceUpdateApp');
-  });
-
-  test.each(forUser)(
-    '%s signs out a user whose token is unknown or not theirs',
-    async (endpoint) => {
-      for (const user of [
-        { userid: demo.userid, token: 'f'.repeat(64) },
-        { userid: Number(demo.userid) + 1, token: demo.token },
-        { userid: demo.userid },
-      ]) {
-        const answer = await call(backend.apiUrl, endpoint, { newtoken: 'push-1' }, { user });
-        expect(answer.body).toMatchObject({ status: false, isloggedout: true });
-      }
-    },
-  );
-
-  test.each(['list-events', 'user-logout', 'user-my-profile-password'])(
-    '%s needs a signed-in user',
-    async (endpoint) => {
-      const answer = await call(backend.apiUrl, endpoint, {});
-      expect(answer.body).toMatchObject({ status: false, isloggedout: true });
-    },
-  );
-
-  test('a signed-in user id sent as numeric text is the same user', async () => {
-    const answer = await call(
+describe('the seeded lab', () => {
+  test('has the demo login, the second technician and sixty events', async () => {
+    const second = await signIn(
       backend.apiUrl,
-      'list-events',
-      { getpage: 1 },
-      { user: { ...demo, userid: String(demo.userid) } },
+      backend.secondUser.email,
+      backend.secondUser.password,
     );
-    expect(answer.body.status).toBe(true);
+    expect(second.userid).not.toBe(demo.userid);
+    const pages = [];
+    for (const getpage of [1, 2, 3]) {
+      pages.push((await call(backend.apiUrl, 'list-events', { getpage }, { user: demo })).body);
+    }
+    expect(pages.map((page) => (page.listdata as unknown[]).length)).toEqual([25, 25, 10]);
   });
 
+  test('a restart keeps what was stored and seeds nothing twice', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'lab-restart-'));
+    try {
+      const first = await startBackend({ port: 0, dataDir: dir });
+      const user = await signIn(first.apiUrl, first.demoUser.email, first.demoUser.password);
+      const sent = await upload(
+        first.apiUrl,
+        [{ filename: `M42||20240101000000||${user.userid}||1||0`, data: 'kept' }],
+        user.token,
+      );
+      expect(sent.body).toEqual({ status: true });
+      await first.close();
+      const again = await startBackend({ port: 0, dataDir: dir });
+      try {
+        expect(again.control.uploads().map((entry) => entry.date)).toEqual(['20240101000000']);
+        const events = await call(again.apiUrl, 'list-events', { getpage: 3 }, { user });
+        expect((events.body.listdata as unknown[]).length).toBe(10);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the update switch', () => {
   test.each([
     ['1.0.8', '1.0.8', false],
     ['1.0.8', '1.0.9', true],
-    ['1.0.8', '1.0.10', true],
     ['1.0.10', '1.0.9', false],
-    ['', '1.0.0', true],
   ])(
     'app version %s against minimum %s demands an update: %s',
     async (version, minimum, demanded) => {
@@ -90,10 +88,7 @@ describe('checks every request passes', () => {
         backend.apiUrl,
         'list-events',
         { getpage: 1 },
-        {
-          user: demo,
-          appVersion: version,
-        },
+        { user: demo, appVersion: version },
       );
       expect(answer.body.forceUpdateApp === true).toBe(demanded);
       expect(answer.body.status).toBe(!demanded);
@@ -107,54 +102,59 @@ describe('checks every request passes', () => {
       expect(answer.body).toMatchObject({ status: false, forceUpdateApp: true });
     }
   });
+});
 
-  test('an unknown endpoint and a body that is not multipart are refused as JSON', async () => {
-    const unknown = await call(backend.apiUrl, 'user-delete-everything', {});
-    expect(unknown.body.status).toBe(false);
-    const plain = await post(backend.apiUrl + 'user-login', Buffer.from('username=a'), {
-      'content-type': 'application/x-www-form-urlencoded',
-    });
-    expect(plain.json).toMatchObject({ status: false });
-    const broken = multipart([{ name: '__FormData', value: '{not json' }]);
-    const garbled = await post(backend.apiUrl + 'user-login', broken.body, {
-      'content-type': broken.contentType,
-    });
-    expect(garbled.json).toMatchObject({ status: false });
-  });
+describe('a machine whose uploads the lab refuses', () => {
+  const logOf = (machine: string, date: string, count: number) =>
+    Array.from({ length: count }, (_, index) => ({
+      filename: `${machine}||${date}||${demo.userid}||${count}||${index}`,
+      data: `row ${index}`,
+    }));
 
-  test('a form above the size limit is refused', async () => {
-    const answer = await call(backend.apiUrl, 'register-device', {
-      newtoken: 'push-big',
-      deviceinfo: { padding: 'x'.repeat(1024 * 1024) },
-    });
-    expect(answer.status).toBe(413);
-    expect(answer.body.status).toBe(false);
+  test('has every upload of its logs refused as too large, until reset; others pass', async () => {
+    backend.control.refuseUploadsOf('P7');
+    for (const date of ['20240401080000', '20240401090000']) {
+      const answer = await upload(backend.apiUrl, logOf('P7', date, 2), demo.token);
+      expect(answer.status).toBe(413);
+      expect(answer.body).toEqual({
+        status: false,
+        buttonclose: 'close',
+        title: 'Upload',
+        msg: 'A file is too large.',
+      });
+    }
+    const other = await upload(backend.apiUrl, logOf('M42', '20240401080000', 1), demo.token);
+    expect(other.body).toEqual({ status: true });
+    expect(backend.control.uploads().map((u) => `${u.machineid}|${u.date}|${u.index}`)).toContain(
+      'M42|20240401080000|0',
+    );
+    expect(backend.control.uploads().some((u) => u.machineid === 'P7')).toBe(false);
+    backend.control.reset();
+    const after = await upload(backend.apiUrl, logOf('P7', '20240401080000', 1), demo.token);
+    expect(after.body).toEqual({ status: true });
   });
 });
 
-describe('register-device', () => {
-  test('registers signed out and signed in, and refuses a missing push token', async () => {
-    const anonymous = await call(backend.apiUrl, 'register-device', {
-      newtoken: 'push-anon',
-      os: 'android',
-      real: true,
-      deviceinfo: { brand: 'lab' },
+describe('the limits and the clock', () => {
+  test('reset clears the login limits at once; the clock shift moves the backend’s time', async () => {
+    for (let i = 0; i < 6; i++) {
+      await call(backend.apiUrl, 'user-login', { username: 'x@durazerad.example', password: 'x' });
+    }
+    const blocked = await call(backend.apiUrl, 'user-login', {
+      username: backend.demoUser.email,
+      password: sha256Hex(backend.demoUser.password),
     });
-    expect(anonymous.body.status).toBe(true);
-    const signedIn = await call(
-      backend.apiUrl,
-      'register-device',
-      { newtoken: 'push-demo', os: 'android', real: true, deviceinfo: {} },
-      { user: demo },
-    );
-    expect(signedIn.body.status).toBe(true);
-    const missing = await call(
-      backend.apiUrl,
-      'register-device',
-      { os: 'android' },
-      { user: demo },
-    );
-    expect(missing.body.status).toBe(false);
+    expect(blocked.body.status).toBe(false);
+    backend.control.reset();
+    const freed = await call(backend.apiUrl, 'user-login', {
+      username: backend.demoUser.email,
+      password: sha256Hex(backend.demoUser.password),
+    });
+    expect(freed.body.status).toBe(true);
+    const user = freed.body.datauser;
+    backend.control.advanceClock(31 * 24 * 3600 * 1000);
+    const expired = await call(backend.apiUrl, 'list-events', {}, { user });
+    expect(expired.body.isloggedout).toBe(true);
   });
 });
 

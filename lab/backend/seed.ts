@@ -1,4 +1,9 @@
 // The lab's starting data: two technicians and a season of events.
+import type { Kysely } from 'kysely';
+
+import { addUser } from '../../backend/accounts/users';
+import { addEvents } from '../../backend/events/events';
+import type { Database } from '../../backend/storage/schema';
 
 export type SeedUser = {
   email: string;
@@ -87,4 +92,22 @@ export function seedEvents(count = 60): EventEntry[] {
       extra_desc: i % 3 === 0 ? 'hall ' + ((i % 4) + 1) + ' &ndash; line ' + ((i % 7) + 1) : '',
     };
   });
+}
+
+/** Puts the lab's accounts and events into an empty backend (never run in production). */
+export async function seedLab(db: Kysely<Database>, now: number): Promise<void> {
+  const users = await db.selectFrom('users').select('id').limit(1).execute();
+  if (users.length === 0) {
+    for (const user of seedUsers) await addUser(db, user, now);
+  }
+  const events = await db.selectFrom('events').select('id').limit(1).execute();
+  if (events.length === 0) {
+    // Oldest first, so that the newest has the highest id.
+    await addEvents(
+      db,
+      seedEvents()
+        .reverse()
+        .map(({ id: _id, date: _date, ...event }) => event),
+    );
+  }
 }
