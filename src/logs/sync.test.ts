@@ -84,6 +84,21 @@ describe('syncDataFiles', () => {
     expect(uploadFake.requests).toEqual([]);
   });
 
+  test('a file unreadable because the permission went meanwhile keeps its log', async () => {
+    const log = storedLog('20240131154502', 2);
+    // Granted at the first check, gone by the time the file is tested.
+    const spy = jest.spyOn(files, 'FileExist').mockImplementation(async () => {
+      permissionsFake.set(READ_EXTERNAL_STORAGE, 'blocked');
+      return false;
+    });
+    try {
+      await expect(syncDataFiles([log], 17)).resolves.toBe(false);
+      expect(uploadFake.requests).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   test.each([
     ['the read permission is refused', () => permissionsFake.set(READ_EXTERNAL_STORAGE, 'blocked')],
     ['the permission service fails', () => permissionsFake.failNextCheck()],

@@ -118,6 +118,37 @@ const fixtures: [string, string, Expected][] = [
     },
   ],
   [
+    // Every line splits in two on ";" and on ",": the tie goes to ";", and
+    // the commas are the decimals.
+    'no header, decimal commas that split as evenly as the semicolons',
+    '1;2,5\n2;3,5\n3;4,5\n',
+    {
+      delimiter: ';',
+      decimal: ',',
+      skipRows: 0,
+      hasHeader: false,
+      columns: ['Column 1', 'Column 2'],
+      kinds: ['number', 'number'],
+      xAxis: 'number',
+      firstRow: ['1', '2,5'],
+    },
+  ],
+  [
+    // A text column is no header: the first row holds values beside it.
+    'no header, the first column text',
+    'Pump A,21.5,1.02\nPump B,21.7,1.03\n',
+    {
+      delimiter: ',',
+      decimal: '.',
+      skipRows: 0,
+      hasHeader: false,
+      columns: ['Column 1', 'Column 2', 'Column 3'],
+      kinds: ['text', 'number', 'number'],
+      xAxis: 'row',
+      firstRow: ['Pump A', '21.5', '1.02'],
+    },
+  ],
+  [
     'a byte order mark and CRLF line ends',
     '\ufeffTime;Level\r\n2024-01-31 15:45:02;3,25\r\n',
     {
