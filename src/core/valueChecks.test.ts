@@ -95,7 +95,13 @@ describe('leadingIntegerReading', () => {
     ['007', 7],
     ['-0x10', -16],
     ['20240131120000', 20240131120000],
-    [1e21, 1],
+    [1e21, 1000000000000000000000],
+    [-1e21, -1000000000000000000000],
+    [1e-7, 0],
+    [-0.5, 0],
+    [5e-324, 0],
+    [NaN, absent],
+    [-Infinity, absent],
     ['-0', 0],
     ['abc', absent],
     ['', absent],
@@ -306,6 +312,20 @@ describe('properties', () => {
           numericReading(String(n)) === expected &&
           numericReading(` ${n} `) === expected &&
           numericReading([n]) === expected
+        );
+      }),
+    );
+  });
+
+  test('a finite number reads as its whole part, whatever its size', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (n) => {
+        const reading = leadingIntegerReading(n) as number;
+        return (
+          Number.isInteger(reading) &&
+          Math.abs(reading) <= Math.abs(n) &&
+          Math.abs(n - reading) < 1 &&
+          !Object.is(reading, -0)
         );
       }),
     );

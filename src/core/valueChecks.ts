@@ -75,17 +75,22 @@ export function jsonReading(text: string): { ok: true; value: unknown } | { ok: 
 
 /**
  * The whole number that a value's text starts with (user ids and timestamps):
- * "12abc" gives 12, "0x1A" 26, 12.9 12. Undefined when no digit leads.
+ * "12abc" gives 12, "0x1A" 26, 12.9 12, 1e21 1000000000000000000000. Undefined
+ * when no digit leads.
  */
 export function leadingIntegerReading(value: unknown): number | undefined {
-  // A whole number reads as itself (its decimal text is all digits); the
-  // logs list reads thousands of user ids this way.
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value === 0 ? 0 : value;
+  // A number's decimal text is written out without an exponent (1e21 is
+  // twenty-one digits, 1e-7 is "0.0000001"), so its leading digits are its
+  // whole part. NaN and the infinities have no digit.
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return undefined;
+    const whole = Math.trunc(value);
+    return whole === 0 ? 0 : whole;
+  }
   let text: string;
   if (typeof value === 'string') text = value;
-  else if (typeof value === 'number' || typeof value === 'boolean' || value === null) {
-    text = String(value);
-  } else return undefined;
+  else if (typeof value === 'boolean' || value === null) text = String(value);
+  else return undefined;
   const [lead, sign] = /^\s*([+-]?)/.exec(text) as RegExpExecArray;
   const rest = text.slice(lead.length);
   // After "0x" only hexadecimal digits count: "0xg" has no reading at all.

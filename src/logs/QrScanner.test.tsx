@@ -188,7 +188,13 @@ describe('the aiming frame', () => {
   const side = v.deviceWidth * 0.85;
   test.each([
     ['a picture higher than wide: 85 % of the device width', v.deviceWidth * 1.5, side],
-    ['a picture wider than high: fitted into its height', side * 0.5, side * 0.5 * 0.85],
+    [
+      'a picture lower than wide but higher than the frame: 85 % of the device width',
+      v.deviceWidth * 0.9,
+      side,
+    ],
+    ['a picture as high as the frame: 85 % of the device width', side, side],
+    ['a picture lower than the frame: fitted into its height', side * 0.5, side * 0.5 * 0.85],
   ])('%s', async (_name, cameraHeight, expected) => {
     openScanner();
     await checked();

@@ -27,14 +27,15 @@ export const scannerTexts = {
 type Grant = { granted: boolean; canopen: boolean };
 
 /**
- * The aiming frame: a square of 85 % of the device width, kept within the
- * camera's picture when the window is wider than it is high (a browser, a
- * tablet on its side), where it would run over the title strip and off the
- * screen.
+ * The aiming frame: a square of 85 % of the device width. Only where that
+ * square would leave the camera's picture (a browser, a tablet on its side,
+ * whose picture is lower than the square) is it fitted into 85 % of the
+ * picture's height, so that it never runs over the title strip and off the
+ * screen; a picture just lower than the device is wide keeps the full square.
  */
 function aimSize(cameraHeight: number | undefined): { width: number; height: number } {
   const side = v.deviceWidth * 0.85;
-  const fitted = cameraHeight === undefined ? side : Math.min(side, cameraHeight * 0.85);
+  const fitted = cameraHeight === undefined || side <= cameraHeight ? side : cameraHeight * 0.85;
   return { width: fitted, height: fitted };
 }
 
