@@ -310,6 +310,11 @@ describe.each<Engine>(['sqlite', 'postgres'])('operator commands on %s', (engine
       `${file} line 5: dup.${engine}@plant.example is given on line 4 too`,
       `${file}: nothing was changed; correct the lines above and run again.`,
     ]);
+    writeFileSync(file, `email,firstname,lastname,company\nok1.${engine}@plant.example,A,B,C\n`);
+    expect(await run(importUsersCommand, [file], { ...backend.env, SMTP_URL: '' })).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('SMTP_URL is not set'),
+    });
     expect(await userCount()).toBe(before);
     expect(smtp.mails).toHaveLength(0);
     expect(await run(importUsersCommand, [path.join(files, 'missing.csv')])).toMatchObject({
