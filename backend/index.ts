@@ -193,6 +193,12 @@ export async function startServer(config: Config, hooks: ServerHooks = {}): Prom
     close: () => {
       closing ??= (async () => {
         draining = true;
+        if (config.shutdownNoticeMs > 0) {
+          logger.info(
+            `draining: /readyz answers 503 for ${config.shutdownNoticeMs} ms before the port closes`,
+          );
+          await new Promise((resolve) => setTimeout(resolve, config.shutdownNoticeMs));
+        }
         await jobs.stop();
         // Answers in flight (an upload, above all) finish within the grace; then their connections go.
         const force = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);

@@ -76,6 +76,7 @@ const environment = z
     UPLOAD_FILE_LIMIT: integer(1).default(GiB),
     UPLOAD_REQUEST_LIMIT: integer(1).default(4 * GiB),
     SHUTDOWN_GRACE_MS: integer(0).default(30_000),
+    SHUTDOWN_NOTICE_MS: integer(0).default(0),
     RETENTION_DAYS: integer(1).optional(),
     SWEEP_INTERVAL_MS: integer(1000).default(15 * 60 * 1000),
     SWEEP_GRACE_MS: integer(1000).default(6 * 3600 * 1000),
@@ -143,6 +144,11 @@ export type Config = {
   uploadFileLimit: number;
   uploadRequestLimit: number;
   shutdownGraceMs: number;
+  /**
+   * After SIGTERM, how long the process still takes requests while /readyz
+   * answers 503, so that balancers take it out before its port closes.
+   */
+  shutdownNoticeMs: number;
   /** Uploads received longer ago are deleted by the scheduled job; null: kept for ever. */
   retentionMs: number | null;
   sweepIntervalMs: number;
@@ -210,6 +216,7 @@ export function configFromEnv(env: Readonly<Record<string, string | undefined>>)
     uploadFileLimit: e.UPLOAD_FILE_LIMIT,
     uploadRequestLimit: e.UPLOAD_REQUEST_LIMIT,
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
+    shutdownNoticeMs: e.SHUTDOWN_NOTICE_MS,
     retentionMs: e.RETENTION_DAYS === undefined ? null : e.RETENTION_DAYS * DAY_MS,
     sweepIntervalMs: e.SWEEP_INTERVAL_MS,
     sweepGraceMs: e.SWEEP_GRACE_MS,
