@@ -1,0 +1,13 @@
+// The backend's benchmark groups, each run on its own processes and its own
+// work folder (`npm run bench -- --only backend-embedded`, …).
+import { group } from './common';
+import { embeddedBench } from './embedded';
+
+export const backendGroups: Record<string, () => Promise<void>> = {
+  'backend-embedded': embeddedBench,
+};
+
+/** Runs the named groups in order. */
+export async function backendBench(names: string[]): Promise<void> {
+  for (const name of names) await group(name, backendGroups[name]);
+}
