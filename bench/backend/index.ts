@@ -2,9 +2,11 @@
 // work folder (`npm run bench -- --only backend-embedded`, …).
 import { group } from './common';
 import { embeddedBench } from './embedded';
+import { fleetBench } from './fleet';
 
 export const backendGroups: Record<string, () => Promise<void>> = {
   'backend-embedded': embeddedBench,
+  'backend-fleet': fleetBench,
 };
 
 /** Runs the named groups in order. */
