@@ -321,6 +321,16 @@ export async function userResetCode(ctx: Context, request: StandardRequest): Pro
   // The code is single-use: once it has opened the last step it is gone.
   if (reset.code_used_at !== null) return answers.resetInvalid();
   const code = textOf(request.form.code)?.trim() ?? '';
+  // Wrong codes for one account, over all its requests and addresses: after
+  // five, a wait of 1 s doubling up to a minute, so that guessing stays
+  // slow while a stranger's guesses delay the owner's code a minute at most.
+  const accountKey = reset.user_id === null ? null : `resetcode:account:${reset.user_id}`;
+  const now = ctx.now();
+  if (accountKey) {
+    const limits = await readLimits(ctx.db, [accountKey]);
+    if (backoffBlocks(ACCOUNT_LOGIN_BACKOFF, limits.get(accountKey), now))
+      return answers.resetWait();
+  }
   // A request for an unknown address has no code; it fails like a wrong code.
   const codeHash = reset.code_hash;
   if (codeHash !== null && sameText(tokenDigest(`${reset.salt}:${code}`), codeHash)) {
@@ -335,6 +345,7 @@ export async function userResetCode(ctx: Context, request: StandardRequest): Pro
     if (Number(opened.numUpdatedRows) !== 1) return answers.resetInvalid();
     return ok({ code: changeKey, userid: reset.user_id });
   }
+  if (accountKey) await countFailures(ctx.db, [accountKey], ACCOUNT_LOGIN_BACKOFF.forgetMs, now);
   // Counted in the database, so that tries racing on several processes all count.
   const counted = await ctx.db
     .updateTable('resets')

@@ -126,6 +126,52 @@ describe.each(configurations)('on the %s configuration', (configuration) => {
       for (let i = 0; i < 5; i++) await askReset(demoEmail, `127.0.2.${i + 1}`);
       expect(codes(demoEmail)).toBe(before + 4);
     });
+    test('strangers guessing codes on their own requests delay the owner’s code a minute at most', async () => {
+      const owner = await askReset(demoEmail, '127.0.0.45');
+      const [ownerCode] = backend.codesFor(demoEmail);
+      const tokens = [
+        (await askReset(demoEmail, '127.0.5.1')).body.token,
+        (await askReset(demoEmail, '127.0.5.2')).body.token,
+      ];
+      const guess = async (n: number) => {
+        const token = tokens[Math.floor(n / 5)];
+        const wrong = String((Number(ownerCode) + 1 + n) % 1_000_000).padStart(6, '0');
+        const answer = await call(
+          api(),
+          'user-reset-code',
+          { code: wrong, token },
+          { from: '127.0.5.9' },
+        );
+        expect(answer.body.status).toBe(false);
+        expect(answer.body.msg).not.toContain('wait');
+        // Just past the wait this failure brings: 1 s after five, doubling, at most a minute.
+        const count = n + 1;
+        if (count >= 5 && count < 15)
+          backend.advanceClock(Math.min(60, 2 ** (count - 5)) * SECOND + 10);
+      };
+      for (let n = 0; n < 10; n++) await guess(n);
+      // A third request of theirs, a minute after the last code went out.
+      tokens.push((await askReset(demoEmail, '127.0.5.3')).body.token);
+      for (let n = 10; n < 15; n++) await guess(n);
+      // The owner's code, at once after the stranger's last guess: wait, and no try spent.
+      const early = await call(api(), 'user-reset-code', {
+        code: ownerCode,
+        token: owner.body.token,
+      });
+      expect(early.body).toEqual({
+        status: false,
+        buttonclose: 'close',
+        exitpage: false,
+        title: 'Password reset',
+        msg: 'Too many wrong codes for this account. Please wait a minute and try again.',
+      });
+      backend.advanceClock(60 * SECOND);
+      const opened = await call(api(), 'user-reset-code', {
+        code: ownerCode,
+        token: owner.body.token,
+      });
+      expect(opened.body.status).toBe(true);
+    });
   });
 
   describe('login', () => {

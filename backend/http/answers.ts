@@ -82,6 +82,12 @@ export const answers = {
       title: 'Password reset',
       msg: 'Too many wrong codes. Please ask for a new one.',
     }),
+  resetWait: () =>
+    refused({
+      exitpage: false,
+      title: 'Password reset',
+      msg: 'Too many wrong codes for this account. Please wait a minute and try again.',
+    }),
   resetWrongCode: (triesLeft: number) =>
     refused({
       exitpage: false,
