@@ -29,8 +29,8 @@ describe('LOGS_ADD_DATA', () => {
     expect(after({ type: 'LOGS_ADD_DATA', data: [other] })).toEqual([a12, a13, b12, other]);
   });
 
-  test('matching is exact: the text "12" is not the number 12', () => {
-    expect(after({ type: 'LOGS_ADD_DATA', data: [aText12] })).toEqual([...list, aText12]);
+  test('the text "12" and the number 12 are one user: the stored log is replaced', () => {
+    expect(after({ type: 'LOGS_ADD_DATA', data: [aText12] })).toEqual([aText12, a13, b12]);
   });
 
   test('entries apply in order, each against the list as the ones before left it', () => {
@@ -51,8 +51,15 @@ describe.each<['LOGS_UPD_SYNC' | 'LOGS_NEVER_SYNC', object]>([
     expect(a12).toEqual(log(12, '20240101000000', { sync: 0, cansync: 1 }));
   });
 
+  test('a date given as a number names the log stored with its text', () => {
+    expect(after({ type, date: 20240101000000, userid: 12 })).toEqual([
+      { ...a12, ...change },
+      a13,
+      b12,
+    ]);
+  });
+
   test.each<[unknown, unknown]>([
-    [20240101000000, 12],
     ['20240101000000', 'abc'],
     ['20240101000000', 14.5],
     ['2024010100000', 12],
@@ -84,14 +91,17 @@ describe('LOGS_DEL_DATA', () => {
     expect(after({ type: 'LOGS_DEL_DATA', date, userid })).toEqual([a13, b12]);
   });
 
-  test('a text user id matches a number user id, never a different text', () => {
+  test('user ids match by their leading integer, as the logs list picks them', () => {
     const stored = [aText12, a13];
     expect(after({ type: 'LOGS_DEL_DATA', date: '20240101000000', userid: 12 }, stored)).toEqual([
       a13,
     ]);
     expect(
       after({ type: 'LOGS_DEL_DATA', date: '20240101000000', userid: '12abc' }, stored),
-    ).toEqual(stored);
+    ).toEqual([a13]);
+    expect(
+      after({ type: 'LOGS_DEL_DATA', date: '20240101000000', userid: '13abc' }, stored),
+    ).toEqual([aText12]);
   });
 });
 

@@ -1,33 +1,10 @@
+import { isSameLog } from '@/core/logIdentity';
 import type { DBLogs, LogsAction } from '@/core/types';
-import {
-  fieldOf,
-  isArray,
-  isObject,
-  isString,
-  leadingIntegerMatch,
-  numericReading,
-  type JsonObject,
-} from '@/core/valueChecks';
+import { fieldOf, isArray } from '@/core/valueChecks';
 
 // The logs slice's actions as plain list changes. Each gives the new list, or
-// null when the action is none of the slice's and nothing may change.
-
-// Exact equality: same type and same value, so 12 and "12" differ.
-const sameLog = (log: unknown, date: unknown, userid: unknown) =>
-  isObject(log) && log.date === date && log.userid === userid;
-
-// Marking a log matches its user as the logs list and the background sync
-// pick it (the leading-integer reading), so that a log listed and uploaded
-// for the user is also marked: 17 and "17" are one user here.
-const listedLog = (log: JsonObject, date: unknown, userid: unknown) =>
-  log.date === date && leadingIntegerMatch(log.userid, userid);
-
-// Deletion lets a number equal a text whose numeric reading it is.
-function looselyEqual(a: unknown, b: unknown): boolean {
-  if (typeof a === 'number' && isString(b)) return numericReading(b) === a;
-  if (isString(a) && typeof b === 'number') return numericReading(a) === b;
-  return a === b;
-}
+// null when the action is none of the slice's and nothing may change. Which
+// stored log an action names is decided by isSameLog.
 
 function added(list: DBLogs, entries: unknown): DBLogs {
   const next = [...list];
@@ -38,7 +15,7 @@ function added(list: DBLogs, entries: unknown): DBLogs {
     // same second is a different log and stays.
     let matched = false;
     for (let index = 0; index < next.length; index += 1) {
-      if (sameLog(next[index], date, userid)) {
+      if (isSameLog(next[index], date, userid)) {
         next[index] = entry;
         matched = true;
       }
@@ -56,23 +33,14 @@ export function logsAfter(list: DBLogs, action: LogsAction): DBLogs | null {
       return added(list, action.data);
     case 'LOGS_UPD_SYNC':
       return list.map((log) =>
-        isObject(log) && listedLog(log, action.date, action.userid) ? { ...log, sync: true } : log,
+        isSameLog(log, action.date, action.userid) ? { ...log, sync: true } : log,
       );
     case 'LOGS_NEVER_SYNC':
       return list.map((log) =>
-        isObject(log) && listedLog(log, action.date, action.userid)
-          ? { ...log, cansync: false }
-          : log,
+        isSameLog(log, action.date, action.userid) ? { ...log, cansync: false } : log,
       );
     case 'LOGS_DEL_DATA':
-      return list.filter(
-        (log) =>
-          !(
-            isObject(log) &&
-            looselyEqual(log.date, action.date) &&
-            looselyEqual(log.userid, action.userid)
-          ),
-      );
+      return list.filter((log) => !isSameLog(log, action.date, action.userid));
     default:
       return null;
   }

@@ -1,3 +1,4 @@
+import { isLogOfUser } from '@/core/logIdentity';
 import { Settings } from '@/core/settings';
 import {
   isArray,
@@ -8,7 +9,6 @@ import {
   isString,
   jsonReading,
   type JsonObject,
-  leadingIntegerReading,
   looseMatch,
   numericReading,
 } from '@/core/valueChecks';
@@ -239,11 +239,5 @@ export function filterLOG(
       return [];
   }
   if (!Array.isArray(list)) return [];
-  // The user's own id is read once, not once per log.
-  const wanted = leadingIntegerReading(userid);
-  if (wanted === undefined) return [];
-  return list.filter(
-    (log): log is StoredLog =>
-      isObject(log) && leadingIntegerReading(log.userid) === wanted && test(log),
-  );
+  return list.filter((log): log is StoredLog => isLogOfUser(log, userid) && test(log));
 }

@@ -2,9 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { isSameLog } from '@/core/logIdentity';
 import { LogsContext } from '@/core/stateStore';
 import type { StoredLog } from '@/core/storedRecords';
-import { isObject, leadingIntegerMatch, looseMatch } from '@/core/valueChecks';
+import { looseMatch } from '@/core/valueChecks';
 import { cs, v } from '@/ui';
 
 import { ProgressBar } from './ProgressBar';
@@ -17,10 +18,7 @@ export function storedLog(
   userid: unknown,
   date: unknown,
 ): StoredLog | null {
-  const found = logs.find(
-    (log): log is StoredLog =>
-      isObject(log) && log.date === date && leadingIntegerMatch(log.userid, userid),
-  );
+  const found = logs.find((log): log is StoredLog => isSameLog(log, date, userid));
   return found ?? null;
 }
 

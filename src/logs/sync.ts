@@ -9,7 +9,6 @@ import {
   isObjectKeyValue,
   isString,
   jsonReading,
-  leadingIntegerReading,
   valueText,
 } from '@/core/valueChecks';
 import { fileSize } from '@/platform/files';
@@ -80,10 +79,9 @@ export async function UploadToserver(
 // uploaded twice at once. A second sync of a log in flight joins the first.
 const inFlight = new Map<string, Promise<SyncResult | false>>();
 
-// A log is one user's scan at one second.
+// The same log has the same key (see logKey).
 function logIdentity(log: unknown, userid: unknown): string {
-  const user = leadingIntegerReading(userid);
-  return `${valueText(fieldOf(log, 'date'))}|${user === undefined ? valueText(userid) : user}`;
+  return transferKey(userid, fieldOf(log, 'date'));
 }
 
 /** Whether the user's log is being synced right now. */

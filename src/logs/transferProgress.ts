@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
-import { leadingIntegerReading, valueText } from '@/core/valueChecks';
+import { logKey } from '@/core/logIdentity';
+import { valueText } from '@/core/valueChecks';
 
 // How far the machine downloads of each scan and the uploads of each log have
 // come. The transfers outlive the screens that started them, so their state
@@ -12,9 +13,9 @@ export const REFRESH_MS = 250;
 
 /** One log, or one scan, of one user: the user's id and the 14-digit date. */
 export function transferKey(userid: unknown, date: unknown): string {
-  const user = leadingIntegerReading(userid);
-  // Ids from stored logs may be anything: read as texts, never through String().
-  return `${user === undefined ? valueText(userid) : user}|${valueText(date)}`;
+  // The same log has the same key. Ids from stored logs may be anything: one
+  // that names no log is read as text, never through String().
+  return logKey(userid, date) ?? `${valueText(userid)}|${valueText(date)}`;
 }
 
 type Listener = () => void;
