@@ -3,10 +3,12 @@
 import { group } from './common';
 import { embeddedBench } from './embedded';
 import { fleetBench } from './fleet';
+import { objectStoreBench } from './objectStore';
 
 export const backendGroups: Record<string, () => Promise<void>> = {
   'backend-embedded': embeddedBench,
   'backend-fleet': fleetBench,
+  'backend-s3': objectStoreBench,
 };
 
 /** Runs the named groups in order. */
