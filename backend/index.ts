@@ -16,6 +16,7 @@
  * backend's routes, and a few switches (see ServerHooks).
  */
 import multipart from '@fastify/multipart';
+import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DestinationStream } from 'pino';
@@ -118,6 +119,18 @@ export async function startServer(config: Config, hooks: ServerHooks = {}): Prom
   const app = Fastify({
     loggerInstance: logger,
     logController: new AnswerLog({ requestIdLogLabel: 'requestId' }),
+    // Unique over a fleet; behind trusted balancers their X-Request-Id is kept.
+    genReqId: (raw) => {
+      const given = raw.headers['x-request-id'];
+      if (
+        config.trustProxy.length > 0 &&
+        typeof given === 'string' &&
+        /^[\w.:-]{1,64}$/.test(given)
+      ) {
+        return given;
+      }
+      return randomBytes(8).toString('hex');
+    },
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     bodyLimit: 1024 * 1024,
     // Idle kept-alive connections close at once on shutdown; busy ones finish first.
