@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import AppRoot from '@/AppRoot';
+import AppRoot from '@/app/AppRoot';
 import { AppIdentity } from '@/core/settings';
 
 // The app's root is registered under its own name; Expo's generated hosts

@@ -20,7 +20,7 @@ import type {
   UserAction,
 } from '@/core/types';
 import { fieldOf, isObject, isString } from '@/core/valueChecks';
-import { createRequestDataHttp } from '@/server/request';
+import { createRequestDataHttp } from '@/api/request';
 
 export const initialDBapp: DBapp = Object.freeze({
   Apploading: false,

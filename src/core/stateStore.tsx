@@ -7,7 +7,7 @@ import { createSlices, initialDBapp } from '@/core/slices';
 import type { Slices } from '@/core/slices';
 import { STATUS_BAR_COLOUR, StatusBarBand } from '@/ui/StatusBarBand';
 import type { AppContextValue, LogsContextValue, UserContextValue } from '@/core/types';
-import { handleError, requestRefused } from '@/server/request';
+import { handleError, requestRefused } from '@/api/request';
 import { v } from '@/ui/theme';
 
 export type {

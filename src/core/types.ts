@@ -1,5 +1,5 @@
 import type { DeviceRecord, ScanLog, UserRecord } from '@/core/storedRecords';
-import type { FormDataFilePart } from '@/server/formData';
+import type { FormDataFilePart } from '@/api/formData';
 
 /**
  * The content of the global alert. Failure records carry more fields, which

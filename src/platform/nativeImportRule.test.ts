@@ -11,7 +11,7 @@ const cases: [string, string, boolean][] = [
   ['src/core/anything.ts', "import Storage from 'expo-sqlite/kv-store';", true],
   ['src/logs/files.ts', "import RNBlob from 'react-native-blob-util';", true],
   [
-    'src/server/AppShell.tsx',
+    'src/app/AppShell.tsx',
     "import { getAnalytics } from '@react-native-firebase/analytics';",
     true,
   ],

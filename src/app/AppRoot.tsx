@@ -4,7 +4,7 @@ import { Provider } from '@/core/stateStore';
 import { AlertDialogue } from '@/navigation/AlertDialogue';
 import { ErrorBoundary } from '@/navigation/ErrorBoundary';
 import { preventAutoHide } from '@/platform/splash';
-import { AppShell } from '@/server/AppShell';
+import { AppShell } from '@/app/AppShell';
 
 // The splash stays up until the startup gate has decided where the app starts.
 void preventAutoHide();

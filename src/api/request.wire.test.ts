@@ -15,7 +15,7 @@ import { createSlices, type Slices } from '@/core/slices';
 import { sha256 } from '@/platform/sha256';
 import { networkFake } from '@/platform/testing/networkFake';
 import { nodeFetch } from '@/platform/testing/nodeFetch';
-import { noInternet, otherFailure } from '@/server/testing/handleErrorRecords';
+import { noInternet, otherFailure } from '@/api/testing/handleErrorRecords';
 
 // The development build's settings: the lab checks the application token.
 jest.mock('@/platform/buildConfig', () => ({

@@ -11,4 +11,4 @@ export {
   SettingsScreen,
 } from '@/screens/account/accountScreens';
 export { default as EventsScreen } from '@/screens/events/EventsScreen';
-export { default as UpdateScreen } from './UpdateScreen';
+export { default as UpdateScreen } from '@/navigation/UpdateScreen';

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 
 import { Preloader, v } from '@/ui';
 
-import type { ScreenProps } from './screenHandle';
+import type { ScreenProps } from '@/navigation/screenHandle';
 
 // The scan tab has no page of its own. A press on the tab is turned into a
 // navigation to the scanner by the tab's listener; this screen is reached only

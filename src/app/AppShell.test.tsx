@@ -13,11 +13,9 @@ import { pushFake } from '@/platform/testing/pushFake';
 import { v } from '@/ui/theme';
 
 import { AppShell } from './AppShell';
-import { requestRefused } from './request';
+import { requestRefused } from '@/api/request';
 
-jest.mock('@/navigation/screens', () =>
-  jest.requireActual('@/navigation/testing/placeholderScreens'),
-);
+jest.mock('@/app/screens', () => jest.requireActual('@/app/testing/placeholderScreens'));
 
 const signedIn = { userid: 15, token: 'tok-15' };
 

@@ -1,6 +1,6 @@
 import type { LinkingOptions, ParamListBase } from '@react-navigation/native';
 
-import type { RouteName } from './routeNames';
+import type { RouteName } from '@/navigation/routeNames';
 
 // Each route of the auth and app stacks has a link path equal to its name.
 // The paths are declared only: links from outside the app do not open routes,

@@ -25,7 +25,7 @@ import { uploadFake } from '@/platform/testing/uploadFake';
 import AppRoot from './AppRoot';
 
 // The real screens, loaded at once rather than when first shown.
-jest.mock('@/navigation/screens', () => jest.requireActual('@/navigation/testing/eagerScreens'));
+jest.mock('@/app/screens', () => jest.requireActual('@/app/testing/eagerScreens'));
 
 const SIGNED_OUT = '{"userid":0,"token":""}';
 

@@ -1,8 +1,8 @@
 import { Settings } from '@/core/settings';
 import type { DBapp, DBuser } from '@/core/types';
 import { networkFake } from '@/platform/testing/networkFake';
-import { createRequestDataHttp, handleError } from '@/server/request';
-import { noInternet, otherFailure } from '@/server/testing/handleErrorRecords';
+import { createRequestDataHttp, handleError } from '@/api/request';
+import { noInternet, otherFailure } from '@/api/testing/handleErrorRecords';
 
 describe('handleError', () => {
   test.each<[string, () => void, object]>([

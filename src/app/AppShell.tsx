@@ -10,12 +10,12 @@ import { fieldOf, valueText } from '@/core/valueChecks';
 import { removeOrphanFiles } from '@/logs/orphanFiles';
 import { startSide } from '@/navigation/CheckDataApp';
 import { getActiveRouteName, navigate, setTopLevelNavigator } from '@/navigation/navigationService';
-import { AppContainer, type NavigationStateListener } from '@/navigation/AppContainer';
+import { AppContainer, type NavigationStateListener } from '@/app/AppContainer';
 import { setCurrentScreen, setUserId, setUserProperty } from '@/platform/analytics';
 import { cancelAllLocalNotifications, configurePush, type PushRegistration } from '@/platform/push';
 import { v } from '@/ui/theme';
 
-import { DeviceData } from './DeviceData';
+import { DeviceData } from '@/api/DeviceData';
 
 // The pause between a push token report and its register-device request.
 export const REGISTER_DELAY_MS = 800;

@@ -3,8 +3,8 @@ import type { ComponentType } from 'react';
 import LogsList from '@/logs/LogsList';
 import LogViewer from '@/viewer/LazyLogViewer';
 
-import CheckDataApp from './CheckDataApp';
-import type { RouteName } from './routeNames';
+import CheckDataApp from '@/navigation/CheckDataApp';
+import type { RouteName } from '@/navigation/routeNames';
 import {
   ChangePasswordScreen,
   EventsScreen,
@@ -18,7 +18,7 @@ import {
   UpdateScreen,
 } from './screenModules';
 import ScanTab from './ScanTab';
-import type { ScreenProps } from './screenHandle';
+import type { ScreenProps } from '@/navigation/screenHandle';
 
 // The screen drawn for each route that shows one; it receives ScreenProps (its
 // navigation handle and its route). The navigators around them are in navigators.tsx.

@@ -4,10 +4,10 @@ import { Text } from 'react-native';
 import { Provider } from '@/core/stateStore';
 import { USER_KEY } from '@/core/storedRecords';
 import { secureStoreFake } from '@/platform/testing/secureStoreFake';
-import AppRoot from '@/AppRoot';
+import AppRoot from '@/app/AppRoot';
 
-import { ScreenBoundary } from './ErrorBoundary';
-import { stubScreenHandle } from './testing/screenHandleStub';
+import { ScreenBoundary } from '@/navigation/ErrorBoundary';
+import { stubScreenHandle } from '@/navigation/testing/screenHandleStub';
 
 // A screen that throws while it draws, as long as the test wants it to.
 const mockFault = { on: true };
@@ -16,15 +16,15 @@ function MockFaulty({ label }: { label: string }) {
   return <Text>{label}</Text>;
 }
 
-jest.mock('@/navigation/screens', () => {
-  const placeholders = jest.requireActual<typeof import('@/navigation/testing/placeholderScreens')>(
-    '@/navigation/testing/placeholderScreens',
+jest.mock('@/app/screens', () => {
+  const placeholders = jest.requireActual<typeof import('@/app/testing/placeholderScreens')>(
+    '@/app/testing/placeholderScreens',
   ).screens;
   return { screens: { ...placeholders, events: () => <MockFaulty label="events drawn" /> } };
 });
 
-jest.mock('@/server/AppShell', () => {
-  const actual = jest.requireActual<typeof import('@/server/AppShell')>('@/server/AppShell');
+jest.mock('@/app/AppShell', () => {
+  const actual = jest.requireActual<typeof import('@/app/AppShell')>('@/app/AppShell');
   const shell = { faulty: false };
   function Shell() {
     if (shell.faulty) throw new Error('unforeseen in the shell');
@@ -33,7 +33,7 @@ jest.mock('@/server/AppShell', () => {
   return { AppShell: Shell, default: Shell, shell };
 });
 
-const { shell } = jest.requireMock<{ shell: { faulty: boolean } }>('@/server/AppShell');
+const { shell } = jest.requireMock<{ shell: { faulty: boolean } }>('@/app/AppShell');
 
 beforeEach(() => {
   mockFault.on = true;

@@ -1,4 +1,4 @@
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen } from '@/navigation/lazyScreen';
 
 // The web build's start loads only the logs list, where a signed-in start
 // opens; every other screen is fetched when first shown, in groups that share
@@ -23,4 +23,4 @@ export const SettingsScreen = lazyScreen(() =>
 export const QrScanner = lazyScreen(() => scan().then((m) => ({ default: m.QrScanner })));
 export const ScanResult = lazyScreen(() => scan().then((m) => ({ default: m.ScanResult })));
 export const EventsScreen = lazyScreen(() => import('@/screens/events/EventsScreen'));
-export const UpdateScreen = lazyScreen(() => import('./UpdateScreen'));
+export const UpdateScreen = lazyScreen(() => import('@/navigation/UpdateScreen'));

@@ -9,9 +9,7 @@ import { secureStoreFake } from '@/platform/testing/secureStoreFake';
 
 import AppRoot from './AppRoot';
 
-jest.mock('@/navigation/screens', () =>
-  jest.requireActual('@/navigation/testing/placeholderScreens'),
-);
+jest.mock('@/app/screens', () => jest.requireActual('@/app/testing/placeholderScreens'));
 
 test('keeps the splash up from the moment the app is loaded', () => {
   jest.isolateModules(() => {

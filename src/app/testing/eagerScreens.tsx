@@ -13,7 +13,7 @@ const screenOf = <M extends { default: unknown }>(path: string): M['default'] =>
   jest.requireActual<M>(path).default;
 
 export const screens: typeof appScreens = {
-  CheckDataApp: screenOf<typeof import('../CheckDataApp')>('../CheckDataApp'),
+  CheckDataApp: screenOf<typeof import('@/navigation/CheckDataApp')>('@/navigation/CheckDataApp'),
   tabscan: scan.QrScanner,
   login: account.LoginScreen,
   reset: account.ResetScreen,
@@ -26,5 +26,5 @@ export const screens: typeof appScreens = {
   'scan-logs': screenOf<typeof import('@/logs/LogsList')>('@/logs/LogsList'),
   events: screenOf<typeof import('@/screens/events/EventsScreen')>('@/screens/events/EventsScreen'),
   settings: account.SettingsScreen,
-  upd_app: screenOf<typeof import('../UpdateScreen')>('../UpdateScreen'),
+  upd_app: screenOf<typeof import('@/navigation/UpdateScreen')>('@/navigation/UpdateScreen'),
 };

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { getActiveRouteName, navigate, setTopLevelNavigator } from './navigationService';
+import { getActiveRouteName, navigate, setTopLevelNavigator } from '@/navigation/navigationService';
 import { AppContainer, type AppNavigator } from './AppContainer';
 
 jest.mock('./screens', () => jest.requireActual('./testing/placeholderScreens'));

@@ -15,10 +15,10 @@ import { v, type IconName } from '@/ui';
 import { i18n } from '@/ui/strings';
 import { viewerTexts } from '@/viewer/texts';
 
-import { ScreenBoundary } from './ErrorBoundary';
+import { ScreenBoundary } from '@/navigation/ErrorBoundary';
 import { appHeader, HeaderBackToLogs } from './headerWidgets';
 import { screens, type ScreenRouteName } from './screens';
-import { makeScreenHandle, type ScreenProps } from './screenHandle';
+import { makeScreenHandle, type ScreenProps } from '@/navigation/screenHandle';
 
 const AuthStack = createNativeStackNavigator();
 const AppStack = createNativeStackNavigator();

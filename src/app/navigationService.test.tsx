@@ -1,6 +1,6 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 
-import * as service from './navigationService';
+import * as service from '@/navigation/navigationService';
 import { AppContainer, type AppNavigator } from './AppContainer';
 
 jest.mock('./screens', () => jest.requireActual('./testing/placeholderScreens'));
@@ -60,14 +60,14 @@ describe('a move that cannot act answers false and dispatches nothing', () => {
 
   test('before a navigator is registered', () => {
     jest.isolateModules(() => {
-      const fresh = require('./navigationService') as typeof service;
+      const fresh = require('@/navigation/navigationService') as typeof service;
       expect(moves(fresh)).toEqual(refused);
     });
   });
 
   test('while the registered navigator is not ready', () => {
     jest.isolateModules(() => {
-      const fresh = require('./navigationService') as typeof service;
+      const fresh = require('@/navigation/navigationService') as typeof service;
       const navigator = {
         dispatch: jest.fn(),
         getRootState: jest.fn(),
