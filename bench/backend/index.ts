@@ -3,12 +3,14 @@
 import { group } from './common';
 import { embeddedBench } from './embedded';
 import { fleetBench } from './fleet';
+import { memoryBench } from './memory';
 import { objectStoreBench } from './objectStore';
 
 export const backendGroups: Record<string, () => Promise<void>> = {
   'backend-embedded': embeddedBench,
   'backend-fleet': fleetBench,
   'backend-s3': objectStoreBench,
+  'backend-memory': memoryBench,
 };
 
 /** Runs the named groups in order. */
