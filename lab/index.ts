@@ -25,6 +25,8 @@ export type LabOptions = {
   /** The app's address, linked from the lab page. */
   webUrl?: string;
   log?: BackendOptions['log'];
+  /** The backend's own JSON log on standard error ('silent' unless given). */
+  backendLogLevel?: BackendOptions['logLevel'];
 };
 
 export type Lab = {
@@ -52,6 +54,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
       publicHost: options.publicHost,
       dataDir: options.dataDir,
       log: options.log,
+      logLevel: options.backendLogLevel,
       controlKey,
       labPage: {
         webUrl: options.webUrl,

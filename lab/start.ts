@@ -25,6 +25,8 @@ async function main(): Promise<void> {
     machinePorts,
     webUrl,
     log: env.LAB_QUIET ? undefined : (line) => console.log(`[lab] ${line}`),
+    // The backend's warnings (refused uploads, failed mail) and errors, as JSON lines.
+    backendLogLevel: 'warn',
   });
   const backendHost = lab.backend.host;
   if (!address.onNetwork && backendHost !== labSettings.backendHost) {
