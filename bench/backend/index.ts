@@ -5,12 +5,14 @@ import { embeddedBench } from './embedded';
 import { fleetBench } from './fleet';
 import { memoryBench } from './memory';
 import { objectStoreBench } from './objectStore';
+import { openLoopBench } from './openLoop';
 
 export const backendGroups: Record<string, () => Promise<void>> = {
   'backend-embedded': embeddedBench,
   'backend-fleet': fleetBench,
   'backend-s3': objectStoreBench,
   'backend-memory': memoryBench,
+  'backend-openloop': openLoopBench,
 };
 
 /** Runs the named groups in order. */
