@@ -11,7 +11,6 @@ const secretKeys = [
   'oldpass',
   'newpass',
   'cnfpass',
-  'code',
   'token',
   'newtoken',
   'authorization',

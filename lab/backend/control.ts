@@ -273,3 +273,30 @@ export function registerControlRoutes(app: FastifyInstance, control: BackendCont
     return done(reply);
   });
 }
+
+// `newtoken` is a phone's push token: whoever holds it can send to that phone.
+const secretFields = new Set([
+  'password',
+  'oldpass',
+  'newpass',
+  'cnfpass',
+  'code',
+  'token',
+  'newtoken',
+]);
+
+/** A secret as the journal keeps it: its shape, never its value. */
+export function describeSecret(value: unknown): string {
+  if (typeof value === 'string' && /^[0-9a-f]{64}$/.test(value)) return '<sha256>';
+  if (typeof value === 'string') return `<text ${value.length}>`;
+  return `<${value === null ? 'null' : typeof value}>`;
+}
+
+/** A form with every secret replaced by a description of its shape. */
+export function describeForm(form: Record<string, unknown>): Record<string, unknown> {
+  const described: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(form)) {
+    described[key] = secretFields.has(key) ? describeSecret(value) : value;
+  }
+  return described;
+}

@@ -65,12 +65,14 @@ import pino from 'pino';
 
 import { configFromEnv, startServer, type Server } from '../../backend';
 import { API_PREFIX, endpointOf } from '../../backend/http/routes';
-import { describeForm, describeSecret, isRecord, versionBelow } from '../../backend/http/protocol';
+import { isRecord, versionBelow } from '../../backend/http/protocol';
 import type { LogLevel } from '../../backend/ops/config';
 import { controlRefusal, newControlKey, pageRefusal } from '../controlAccess';
 import { renderLabPage, type LabPageMachine } from '../page';
 import { backendPortOf, labSettings } from '../settings';
 import {
+  describeForm,
+  describeSecret,
   faultAnswers,
   newBackendControl,
   registerControlRoutes,
