@@ -1,62 +1,12 @@
 import { Settings } from '@/core/settings';
-import type {
-  AppAction,
-  DBapp,
-  DBuser,
-  RequestDataHttp,
-  RequestForm,
-  UserAction,
-} from '@/core/types';
+import type { RequestDataHttp, RequestDeps, RequestForm } from '@/core/types';
+import { handleError, requestRefused } from '@/core/requestFailure';
 import { isObject, isObjectKey } from '@/core/valueChecks';
-import { fetchNetworkState } from '@/platform/network';
-import { i18n } from '@/ui/strings';
 
-import type { FormDataFilePart } from './formData';
+import type { FormDataFilePart } from '@/core/formData';
 
-/** The failure of a request that got no readable answer. */
-export type HandleErrorRecord = {
-  status: false;
-  itsinternet: boolean;
-  title: null;
-  buttonclose: string;
-  msg: string;
-};
-
-/**
- * Tells a missing connection from a backend that did not answer. A network
- * state that could not be read counts as the other failure: the request
- * still fails with a record the alert can show.
- */
-export async function handleError(): Promise<HandleErrorRecord> {
-  const state = await fetchNetworkState();
-  const noInternet =
-    state.ok && (state.value.isInternetReachable === false || state.value.isConnected === false);
-  return {
-    status: false,
-    itsinternet: noInternet,
-    title: null,
-    buttonclose: i18n.t('button.close'),
-    msg: i18n.t(noInternet ? 'handlererror.ErrorInternet' : 'handlererror.ErrorPromise'),
-  };
-}
-
-/**
- * A failed request rejects with the record itself, not an Error: the screens
- * read its status and msg, and an answer the backend refused is handed on
- * unchanged.
- */
-export function requestRefused(reason: unknown): Promise<never> {
-  return Promise.reject(reason);
-}
-
-export type RequestDeps = {
-  getDBapp: () => DBapp;
-  getDBuser: () => DBuser;
-  dispatchApp: (action: AppAction) => Promise<void>;
-  dispatchUser: (action: UserAction) => Promise<void>;
-  /** The base that endpoint names are appended to. */
-  url?: string;
-};
+// The failure records every request gives are the state store's too.
+export { handleError, requestRefused, type HandleErrorRecord } from '@/core/requestFailure';
 
 const flagSet = (value: unknown) => value === true || value === 1;
 

@@ -11,7 +11,9 @@ import path from 'node:path';
 
 import { startBackend, type Backend } from '../../lab/backend';
 import { Settings } from '@/core/settings';
-import { createSlices, type Slices } from '@/core/slices';
+import type { Slices } from '@/core/slices';
+
+import { createAppSlices } from './appSlices';
 import { sha256 } from '@/platform/sha256';
 import { networkFake } from '@/platform/testing/networkFake';
 import { nodeFetch } from '@/platform/testing/nodeFetch';
@@ -84,7 +86,7 @@ const asked = () => fetchSpy.mock.calls.map(([url]) => String(url).split('/').po
 const signedOut = (slices: Slices) => slices.getDBuser().datauser === Settings.Default_User;
 
 async function signedInApp(): Promise<Slices> {
-  const slices = createSlices({ url: backend.apiUrl });
+  const slices = createAppSlices({ url: backend.apiUrl });
   const { email, password } = backend.demoUser;
   const answer = await slices.RequestDataHttp(
     { username: email, password: sha256(password) },
@@ -121,7 +123,7 @@ describe('the body', () => {
   });
 
   test('signed out and never registered: the signed-out record and empty device fields', async () => {
-    const slices = createSlices({ url: recorderUrl });
+    const slices = createAppSlices({ url: recorderUrl });
     await slices.RequestDataHttp({}, 'register-device');
     expect(recorded).toEqual([
       {
@@ -253,7 +255,7 @@ describe('success and failure', () => {
     const address = await closed.listen({ host: '127.0.0.1', port: 0 });
     await closed.close();
     arrange();
-    const slices = createSlices({ url: `${address}/api/json/v1/` });
+    const slices = createAppSlices({ url: `${address}/api/json/v1/` });
     await expect(outcome(slices.RequestDataHttp({}, 'list-events'))).resolves.toEqual({
       failed: expected,
     });

@@ -3,9 +3,11 @@ import { useContext } from 'react';
 import { KeyboardAvoidingView, StatusBar, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppContext, LogsContext, Provider, UserContext } from '@/core/stateStore';
+import { AppContext, LogsContext, UserContext } from '@/core/stateStore';
 import { kvStoreFake } from '@/platform/testing/kvStoreFake';
 import { secureStoreFake } from '@/platform/testing/secureStoreFake';
+
+import { AppProvider as Provider } from './AppProvider';
 
 function Screen() {
   const { DBapp, dispatchApp } = useContext(AppContext);

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 
-import { Provider } from '@/core/stateStore';
 import { AlertDialogue } from '@/navigation/AlertDialogue';
 import { ErrorBoundary } from '@/navigation/ErrorBoundary';
 import { preventAutoHide } from '@/platform/splash';
+
+import { AppProvider } from './AppProvider';
 import { AppShell } from '@/app/AppShell';
 
 // The splash stays up until the startup gate has decided where the app starts.
@@ -18,9 +19,9 @@ export default function AppRoot() {
   const [start, setStart] = useState(0);
   return (
     <ErrorBoundary onBack={() => setStart((count) => count + 1)}>
-      <Provider key={start} alertHost={<AlertDialogue />}>
+      <AppProvider key={start} alertHost={<AlertDialogue />}>
         <AppShell />
-      </Provider>
+      </AppProvider>
     </ErrorBoundary>
   );
 }

@@ -12,7 +12,7 @@ import { StyleSheet } from 'react-native';
 
 import { isObject } from '@/core/valueChecks';
 import { v, type IconName } from '@/ui';
-import { i18n } from '@/ui/strings';
+import { i18n } from '@/core/strings';
 import { viewerTexts } from '@/viewer/texts';
 
 import { ScreenBoundary } from '@/navigation/ErrorBoundary';

@@ -12,6 +12,7 @@ import {
 import type { UserRecord } from '@/core/storedRecords';
 import type {
   AppAction,
+  CreateRequest,
   DBapp,
   DBLogs,
   DBuser,
@@ -20,7 +21,6 @@ import type {
   UserAction,
 } from '@/core/types';
 import { fieldOf, isObject, isString } from '@/core/valueChecks';
-import { createRequestDataHttp } from '@/api/request';
 
 export const initialDBapp: DBapp = Object.freeze({
   Apploading: false,
@@ -35,12 +35,20 @@ const textOrNull = (record: unknown, key: string): string | null => {
   return isString(value) ? value : null;
 };
 
+export type SlicesOptions = {
+  /** Makes the backend request that reads these slices and dispatches to them. */
+  createRequest: CreateRequest;
+  /** The base that endpoint names are appended to. */
+  url?: string;
+};
+
 /**
  * The three slices with their dispatch operations, outside React so that a
  * request reads the slices as they stand when it is sent. Every change makes a
- * new slice value and tells the listeners.
+ * new slice value and tells the listeners. The request comes from above: the
+ * app's client of the backend protocol (src/api) makes it.
  */
-export function createSlices(options: { url?: string } = {}) {
+export function createSlices(options: SlicesOptions) {
   let DBapp: DBapp = initialDBapp;
   let DBuser: DBuser = { datauser: Settings.Default_User };
   let DBLogs: DBLogs = [];
@@ -129,7 +137,7 @@ export function createSlices(options: { url?: string } = {}) {
     if (action.type !== 'LOGS_REFILL_DATA') void logsSaver.save(next);
   }
 
-  const RequestDataHttp: RequestDataHttp = createRequestDataHttp({
+  const RequestDataHttp: RequestDataHttp = options.createRequest({
     getDBapp: () => DBapp,
     getDBuser: () => DBuser,
     dispatchApp,

@@ -1,14 +1,16 @@
 import { createContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, StatusBar, StyleSheet } from 'react-native';
+import type { ComponentType, ReactNode } from 'react';
 
+import { unreachableRequest } from '@/core/requestFailure';
 import { Settings } from '@/core/settings';
 import { createSlices, initialDBapp } from '@/core/slices';
 import type { Slices } from '@/core/slices';
-import { STATUS_BAR_COLOUR, StatusBarBand } from '@/ui/StatusBarBand';
-import type { AppContextValue, LogsContextValue, UserContextValue } from '@/core/types';
-import { handleError, requestRefused } from '@/api/request';
-import { v } from '@/ui/theme';
+import type {
+  AppContextValue,
+  CreateRequest,
+  LogsContextValue,
+  UserContextValue,
+} from '@/core/types';
 
 export type {
   AlertAction,
@@ -34,7 +36,7 @@ const settled = () => Promise.resolve();
 export const AppContext = createContext<AppContextValue>({
   DBapp: initialDBapp,
   dispatchApp: settled,
-  RequestDataHttp: async () => requestRefused(await handleError()),
+  RequestDataHttp: unreachableRequest,
 });
 
 export const UserContext = createContext<UserContextValue>({
@@ -47,22 +49,38 @@ export const LogsContext = createContext<LogsContextValue>({
   dispatchLogs: settled,
 });
 
-// iOS pads the content up over the keyboard; Android resizes the window itself.
-const keyboardBehavior = v.platform === 'ios' ? 'padding' : undefined;
-
 export type ProviderProps = {
   children?: ReactNode;
   /** The global alert: shown from the first frame, beside the children, inside the app and user contexts. */
   alertHost?: ReactNode;
+  /**
+   * Makes the backend request the slices offer; the app passes its client of
+   * the backend protocol. Without one every request fails as if the backend
+   * were out of reach.
+   */
+  createRequest?: CreateRequest;
+  /** What the app draws around the content and the alert from the first frame (status bar, keyboard area). */
+  frame?: ComponentType<{ children: ReactNode }>;
 };
+
+const noRequest: CreateRequest = () => unreachableRequest;
+
+function Bare({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
 
 /**
  * Holds the three slices for the app's life. It reads the stored device
  * record, user record and scan logs in that order and shows its children only
- * once all three are in; the status bar and the alert are there at once.
+ * once all three are in; the frame and the alert are there at once.
  */
-export function Provider({ children, alertHost }: ProviderProps) {
-  const [slices] = useState<Slices>(() => createSlices());
+export function Provider({
+  children,
+  alertHost,
+  createRequest = noRequest,
+  frame: Frame = Bare,
+}: ProviderProps) {
+  const [slices] = useState<Slices>(() => createSlices({ createRequest }));
   const [hydrated, setHydrated] = useState(false);
 
   useEffect(() => {
@@ -95,21 +113,11 @@ export function Provider({ children, alertHost }: ProviderProps) {
   return (
     <AppContext.Provider value={app}>
       <UserContext.Provider value={user}>
-        <StatusBar
-          barStyle="light-content"
-          backgroundColor={STATUS_BAR_COLOUR}
-          translucent={false}
-          hidden={false}
-        />
-        <StatusBarBand>
-          <KeyboardAvoidingView style={styles.fill} behavior={keyboardBehavior}>
-            {hydrated ? <LogsContext.Provider value={logs}>{children}</LogsContext.Provider> : null}
-            {alertHost}
-          </KeyboardAvoidingView>
-        </StatusBarBand>
+        <Frame>
+          {hydrated ? <LogsContext.Provider value={logs}>{children}</LogsContext.Provider> : null}
+          {alertHost}
+        </Frame>
       </UserContext.Provider>
     </AppContext.Provider>
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,4 +1,4 @@
-import { i18n, strings } from '@/ui/strings';
+import { i18n, strings } from '@/core/strings';
 
 // Every key that some screen, alert or failure record looks up, and what it
 // reads with the values "x" and "y".

@@ -1,5 +1,5 @@
 import type { DeviceRecord, ScanLog, UserRecord } from '@/core/storedRecords';
-import type { FormDataFilePart } from '@/api/formData';
+import type { FormDataFilePart } from '@/core/formData';
 
 /**
  * The content of the global alert. Failure records carry more fields, which
@@ -77,6 +77,19 @@ export type RequestDataHttp = (
   endpoint: string,
   image?: FormDataFilePart | null,
 ) => Promise<Record<string, unknown>>;
+
+/** What a request reads from the slices and dispatches to. */
+export type RequestDeps = {
+  getDBapp: () => DBapp;
+  getDBuser: () => DBuser;
+  dispatchApp: (action: AppAction) => Promise<void>;
+  dispatchUser: (action: UserAction) => Promise<void>;
+  /** The base that endpoint names are appended to. */
+  url?: string;
+};
+
+/** Makes the slices' request from what it reads and dispatches. */
+export type CreateRequest = (deps: RequestDeps) => RequestDataHttp;
 
 export type AppContextValue = {
   DBapp: DBapp;

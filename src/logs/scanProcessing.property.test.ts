@@ -5,7 +5,7 @@
 // log leaves no file behind.
 import fc from 'fast-check';
 
-import { createSlices } from '@/core/slices';
+import { createAppSlices } from '@/api/appSlices';
 import {
   jsonText,
   outsideText,
@@ -115,7 +115,7 @@ test('random QR texts: no throw, nothing hangs, a log only for a payload that pa
         downloadFake.noSpace(full);
         downloadFake.noAnswer(unanswered);
 
-        const slices = createSlices();
+        const slices = createAppSlices();
         const alerts: AlertInfo[] = [];
         const moves: string[] = [];
         const shown = {

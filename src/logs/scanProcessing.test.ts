@@ -1,4 +1,4 @@
-import { createSlices } from '@/core/slices';
+import { createAppSlices } from '@/api/appSlices';
 import type { AlertAction, AlertInfo } from '@/core/types';
 import { downloadFake } from '@/platform/testing/downloadFake';
 import { filesFake } from '@/platform/testing/filesFake';
@@ -31,7 +31,7 @@ const SCAN_TIME = new Date(2024, 0, 31, 15, 45, 2);
 const SCAN_DATE = '20240131154502';
 
 function setUp(userid: unknown = 17, logs: unknown[] = []) {
-  const slices = createSlices();
+  const slices = createAppSlices();
   void slices.dispatchLogs({ type: 'LOGS_REFILL_DATA', data: logs });
   const alerts: { alertinfo: AlertInfo; alertaction: AlertAction[] }[] = [];
   const moves: string[] = [];

@@ -5,6 +5,6 @@ export { Preloader } from './widgets/Preloader';
 export { LoadingOverlay } from './widgets/LoadingOverlay';
 export { EmptyList } from './widgets/EmptyList';
 export { cs } from './styles';
-export { i18n } from './strings';
+export { i18n } from '@/core/strings';
 export { v } from './theme';
 export type { IconName, ThemeVariables } from './theme';

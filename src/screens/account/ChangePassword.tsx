@@ -9,7 +9,7 @@ import type { ScreenProps } from '@/navigation/screenHandle';
 import { sha256 } from '@/platform/sha256';
 import { request } from '@/screens/requestOutcome';
 import { LoadingOverlay, Preloader, v } from '@/ui';
-import { i18n } from '@/ui/strings';
+import { i18n } from '@/core/strings';
 
 import { AccountField } from './AccountField';
 import { SubmitButton } from './AuthLayout';

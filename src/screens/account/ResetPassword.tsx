@@ -6,7 +6,7 @@ import { openAlert } from '@/navigation/alertActions';
 import type { ScreenProps } from '@/navigation/screenHandle';
 import { request } from '@/screens/requestOutcome';
 import { Preloader, v } from '@/ui';
-import { i18n } from '@/ui/strings';
+import { i18n } from '@/core/strings';
 
 import { AccountField } from './AccountField';
 import { AuthLayout, SubmitButton } from './AuthLayout';

@@ -8,7 +8,7 @@ import { useFirstFrame } from '@/core/useFirstFrame';
 import { openExternalURL } from '@/navigation/commonP';
 import type { ScreenProps } from '@/navigation/screenHandle';
 import { cs, LoadingOverlay, Preloader, v, type IconName } from '@/ui';
-import { i18n } from '@/ui/strings';
+import { i18n } from '@/core/strings';
 
 import { signedInUser, type SignedInUser } from './signedInUser';
 

@@ -1,6 +1,6 @@
 import type { FieldErrors, FieldValues, Resolver } from 'react-hook-form';
 
-import { i18n } from '@/ui/strings';
+import { i18n } from '@/core/strings';
 
 // Validation of the account forms. Each field has a list of rules, checked in
 // order; the first one that fails gives the field's one message. A rule never

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isFunction, isString } from '@/core/valueChecks';
-import { i18n } from '@/ui/strings';
+import { i18n } from '@/core/strings';
 import { cs } from '@/ui/styles';
 import { isIconName } from '@/ui/iconName';
 import { v } from '@/ui/theme';
