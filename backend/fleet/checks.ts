@@ -28,6 +28,8 @@ export function s3Client(store: StoreAccess): S3Client {
     credentials: { accessKeyId: store.accessKeyId, secretAccessKey: store.secretAccessKey },
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
+    // A request the store does not answer fails instead of holding the test.
+    requestHandler: { connectionTimeout: 5000, requestTimeout: 30000 },
   });
 }
 
@@ -157,7 +159,12 @@ export async function compareBlobs(
     return log.parts.map((part, index) => ({ log, part, record: set[index] }));
   });
   const problems: string[] = [];
+  let done = 0;
+  const t0 = Date.now();
   await inBatches(jobs, 24, async ({ log, part, record }) => {
+    done += 1;
+    if (done % 1000 === 0)
+      process.stdout.write(`read ${done}/${jobs.length} at ${Date.now() - t0} ms\n`);
     const where = `${logKey(log)} part ${record?.index ?? '?'}`;
     if (!record) {
       problems.push(`${where}: no record`);
@@ -178,14 +185,32 @@ export async function compareBlobs(
   return problems;
 }
 
+/**
+ * One page of a listing. s3rver answers InternalError when a file it walks
+ * through is deleted meanwhile (its listing reads the folder tree while
+ * deletes run, as the sweeper's do): asked again, a moment later.
+ */
+async function listPage(
+  s3: S3Client,
+  bucket: string,
+  token: string | undefined,
+): Promise<ListObjectsV2CommandOutput> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await s3.send(new ListObjectsV2Command({ Bucket: bucket, ContinuationToken: token }));
+    } catch (error) {
+      if (attempt >= 10 || (error as Error).name !== 'InternalError') throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
 /** Every key in the bucket. */
 export async function bucketKeys(s3: S3Client, bucket: string): Promise<string[]> {
   const keys: string[] = [];
   let token: string | undefined;
   do {
-    const page: ListObjectsV2CommandOutput = await s3.send(
-      new ListObjectsV2Command({ Bucket: bucket, ContinuationToken: token }),
-    );
+    const page = await listPage(s3, bucket, token);
     for (const item of page.Contents ?? []) if (item.Key) keys.push(item.Key);
     token = page.IsTruncated ? page.NextContinuationToken : undefined;
   } while (token);

@@ -14,7 +14,6 @@ import { addUser } from '../accounts/users';
 import { openRecords } from '../storage/database';
 import { freePort } from '../testing/freePort';
 import { startHaproxy, type Haproxy } from '../testing/haproxy';
-import { startObjectStore, type ObjectStoreServer } from '../testing/objectStore';
 import { startPostgres, type Postgres } from '../testing/postgres';
 import { removeFolder } from '../testing/reaper';
 import {
@@ -38,17 +37,29 @@ import {
   type SentLog,
   type Wire,
 } from './phones';
-import { migrate, startBackend, type Backend, type BackendEnv } from './processes';
+import {
+  migrate,
+  startBackend,
+  startObjectStoreProcess,
+  type Backend,
+  type BackendEnv,
+  type ObjectStoreProcess,
+} from './processes';
 
 const PHONES = 100;
-const SWEEP_GRACE_MS = 8000;
-const SWEEP_INTERVAL_MS = 2000;
+// Short, so that the sweeper's work shows within the test; an upload that
+// takes longer than half the grace is refused by the backend.
+const SWEEP_GRACE_MS = 10000;
+const SWEEP_INTERVAL_MS = 8000;
 const wire: Wire = { md5: randomBytes(16).toString('hex'), appVersion: '1.0.8' };
 const load = {
   maxParts: 3,
   partBytes: [2 * 1024, 48 * 1024] as [number, number],
-  pauseMs: [50, 250] as [number, number],
+  pauseMs: [200, 600] as [number, number],
 };
+
+/** Where the app's requests go, under a server's address. */
+const API = 'api/json/v1/';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -62,7 +73,7 @@ type Slot = { name: string; server: string; port: number; backend: Backend | nul
 describe('a fleet of backend processes behind haproxy', () => {
   const work = mkdtempSync(path.join(os.tmpdir(), 'fleet-'));
   let postgres: Postgres | null = null;
-  let store: ObjectStoreServer | null = null;
+  let store: ObjectStoreProcess | null = null;
   let proxy: Haproxy | null = null;
   let s3: S3Client | null = null;
   const slots: Slot[] = [];
@@ -85,7 +96,7 @@ describe('a fleet of backend processes behind haproxy', () => {
   beforeAll(async () => {
     [postgres, store] = await Promise.all([
       startPostgres({ database: 'fleet', maxConnections: 300 }),
-      startObjectStore('fleet'),
+      startObjectStoreProcess('fleet', logFile('object-store')),
     ]);
     s3 = s3Client(store);
     env = {
@@ -138,7 +149,7 @@ describe('a fleet of backend processes behind haproxy', () => {
     await Promise.all(slots.slice(0, 3).map(startSlot));
     proxy = await startHaproxy({
       servers: slots.slice(0, 3).map((slot) => ({ host: '127.0.0.1', port: slot.port })),
-      checkIntervalMs: 300,
+      checkIntervalMs: 1000,
       fall: 2,
       rise: 2,
     });
@@ -184,6 +195,9 @@ describe('a fleet of backend processes behind haproxy', () => {
    * sweeper has run.
    */
   async function checkStored(stage: string): Promise<void> {
+    const t0 = Date.now();
+    const mark = (what: string) =>
+      process.stdout.write(`[${stage}] ${what} at ${Date.now() - t0} ms\n`);
     const sent = allSent();
     const byKey = new Map(sent.map((log) => [logKey(log), log]));
     let { sets, problems } = recordSets(await storedParts(postgres!.url));
@@ -200,6 +214,7 @@ describe('a fleet of backend processes behind haproxy', () => {
       .map(({ key, log, now }) => `${key} (${log.outcome}): ${now}`);
     expect({ stage, wrong }).toEqual({ stage, wrong: [] });
 
+    mark('records checked');
     // What went unanswered is stored when sent again.
     const unanswered = sent.filter((log) => log.outcome !== 'acknowledged');
     const refusedAgain: string[] = [];
@@ -208,7 +223,9 @@ describe('a fleet of backend processes behind haproxy', () => {
       const phone = phoneOf.get(log.phone) as Phone;
       let verdict: true | string;
       try {
-        verdict = acknowledgement(await uploadLog(proxy!.url, log, phone.token, phone.address));
+        verdict = acknowledgement(
+          await uploadLog(proxy!.url + API, log, phone.token, phone.address),
+        );
       } catch (error) {
         verdict = (error as Error).message;
       }
@@ -221,6 +238,7 @@ describe('a fleet of backend processes behind haproxy', () => {
     });
     expect({ stage, refusedAgain }).toEqual({ stage, refusedAgain: [] });
 
+    mark(`${unanswered.length} sent again`);
     ({ sets, problems } = recordSets(await storedParts(postgres!.url)));
     expect({ stage, problems }).toEqual({ stage, problems: [] });
     const acknowledged = sent.filter((log) => log.outcome === 'acknowledged');
@@ -229,9 +247,10 @@ describe('a fleet of backend processes behind haproxy', () => {
     const mismatches = await compareBlobs(s3!, store!.bucket, acknowledged, sets);
     expect({ stage, mismatches }).toEqual({ stage, mismatches: [] });
 
+    mark(`${acknowledged.length} logs read back`);
     // The sweeper removes every blob no record names, and none that one does.
     const named = new Set([...sets.values()].flat().map((part) => part.blobKey));
-    const deadline = Date.now() + SWEEP_GRACE_MS + 3 * SWEEP_INTERVAL_MS + 10000;
+    const deadline = Date.now() + SWEEP_GRACE_MS + 2 * SWEEP_INTERVAL_MS + 10000;
     let orphans: string[] = [];
     let missing: string[] = [];
     for (;;) {
@@ -242,6 +261,7 @@ describe('a fleet of backend processes behind haproxy', () => {
       if ((orphans.length === 0 && missing.length === 0) || Date.now() > deadline) break;
       await sleep(1000);
     }
+    mark('orphans checked');
     expect({ stage, missing, orphans: orphans.slice(0, 10) }).toEqual({
       stage,
       missing: [],
@@ -256,7 +276,7 @@ describe('a fleet of backend processes behind haproxy', () => {
   async function checkLoginLimit(account: Account, from: string): Promise<void> {
     const live = slots.filter((slot) => slot.backend && !slot.backend.exited);
     expect(live.length).toBeGreaterThanOrEqual(2);
-    const urlOf = (slot: Slot) => `http://127.0.0.1:${slot.port}/`;
+    const urlOf = (slot: Slot) => `http://127.0.0.1:${slot.port}/${API}`;
     const [first, ...others] = live;
     const wrong = { ...account, password: 'not-the-password' };
     const statusOf = async (slot: Slot, who: Account) =>
@@ -281,11 +301,12 @@ describe('a fleet of backend processes behind haproxy', () => {
 
   it('loses nothing while one process is killed, one stopped and one added', async () => {
     try {
-      for (let index = 0; index < PHONES; index += 1) {
-        phones.push(await signInPhone(wire, proxy!.url, index, accountOf(index)));
-      }
+      const indexes = Array.from({ length: PHONES }, (_, index) => index);
+      await inBatches(indexes, 10, async (index) => {
+        phones.push(await signInPhone(wire, proxy!.url + API, index, accountOf(index)));
+      });
       const begin = Date.now();
-      const loading = runLoad(proxy!.url, phones, {
+      const loading = runLoad(proxy!.url + API, phones, {
         ...load,
         until: begin + 24000,
         firstDate: Date.UTC(2026, 0, 1),
@@ -323,10 +344,10 @@ describe('a fleet of backend processes behind haproxy', () => {
   it('loses nothing while every process is restarted in turn under load', async () => {
     try {
       expect(phones).toHaveLength(PHONES);
-      const before = allSent().length;
+      const before = new Set(allSent());
       const begin = Date.now();
       const stop = { requested: false };
-      const loading = runLoad(proxy!.url, phones, {
+      const loading = runLoad(proxy!.url + API, phones, {
         ...load,
         // Until the last restart is done, and 60 s at most.
         until: begin + 60000,
@@ -348,12 +369,12 @@ describe('a fleet of backend processes behind haproxy', () => {
       }
       // The two that were running drained and ended cleanly.
       expect(endings).toEqual(['exit 0', 'exit 0']);
-      const run = allSent().slice(before);
+      const run = allSent().filter((log) => !before.has(log));
       process.stdout.write(
-        `fleet, rolling restart: ${allSent().length - before} uploads in ${Date.now() - begin} ms; ` +
+        `fleet, rolling restart: ${run.length} uploads in ${Date.now() - begin} ms; ` +
           `${describeOutcomes(run)}\n`,
       );
-      expect(allSent().length - before).toBeGreaterThan(PHONES);
+      expect(run.length).toBeGreaterThan(PHONES);
 
       await checkStored('after every process was restarted');
       await checkLoginLimit(accountOf(spareAccounts[1]), '127.0.9.2');

@@ -4,6 +4,10 @@
 // tests.
 const path = require('node:path');
 
+// The AWS SDK warns on load that its later releases want Node 22; the
+// versions pinned here support Node 20.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true';
+
 module.exports = {
   rootDir: path.resolve(__dirname, '..', '..'),
   displayName: 'fleet',

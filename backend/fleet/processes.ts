@@ -145,3 +145,70 @@ export async function startBackend(
     },
   };
 }
+
+export type ObjectStoreProcess = {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  pid: number;
+  stop(): Promise<void>;
+};
+
+/** Starts the S3-protocol test server (s3rver) in a child process; resolves with its address. */
+export async function startObjectStoreProcess(
+  bucket: string,
+  logFile: string,
+): Promise<ObjectStoreProcess> {
+  const child = spawn(
+    process.execPath,
+    [
+      // s3rver seals its listing's continuation token with DES, which Node's
+      // OpenSSL 3 offers only through its legacy provider: without it any
+      // listing past 1,000 keys answers InternalError.
+      '--openssl-legacy-provider',
+      '--import',
+      'tsx',
+      path.join(repoRoot, 'backend', 'fleet', 'objectStoreProcess.ts'),
+      bucket,
+    ],
+    { cwd: repoRoot, env: childEnv({}), stdio: ['pipe', 'pipe', 'pipe'] },
+  );
+  const release = guardChild(child, { signal: 'SIGTERM' });
+  const file = createWriteStream(logFile, { flags: 'a' });
+  child.stderr?.pipe(file);
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      release();
+      resolve();
+    }),
+  );
+  const first = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString();
+      const end = text.indexOf('\n');
+      if (end >= 0) {
+        child.stdout?.off('data', onData);
+        resolve(text.slice(0, end));
+      }
+    };
+    child.stdout?.on('data', onData);
+    void exited.then(() => reject(new Error(`the object store exited; see ${logFile}`)));
+  });
+  const access = JSON.parse(first) as Omit<ObjectStoreProcess, 'pid' | 'stop'>;
+  return {
+    ...access,
+    pid: child.pid as number,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10000);
+        child.kill('SIGTERM');
+        await exited;
+        clearTimeout(timer);
+      }
+      file.end();
+    },
+  };
+}
