@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import boundaries from 'eslint-plugin-boundaries';
 
 // Native libraries are reached only through src/platform/.
 const nativeLibraries = [
@@ -11,6 +12,40 @@ const nativeLibraries = [
   '@react-native-async-storage/async-storage',
   'expo-*',
   'idb-keyval',
+];
+
+// The floors of src/, from the bottom up: every import runs down them, or
+// stays on its own floor. logs and viewer share a floor and import neither
+// the other. The supervisors' console, built for the web, stands beside the
+// app: it may take the viewer and what lies below it, never the screens or
+// the app itself.
+// eslint-plugin-boundaries rather than no-restricted-imports per folder: it
+// resolves every import to its file (the @/ alias, relative paths, import()
+// and require alike) before it judges it, where a pattern over the import's
+// text misses dynamic imports and would have to spell each relative form.
+const floors = [
+  ['platform'],
+  ['core'],
+  ['api'],
+  ['ui'],
+  ['navigation'],
+  ['logs', 'viewer'],
+  ['screens'],
+  ['app'],
+];
+const floorOf = (folder) => floors.findIndex((floor) => floor.includes(folder));
+const below = (folder) => floors.slice(0, floorOf(folder)).flat();
+const floorPolicies = floors.flat().map((folder) => ({
+  from: { element: { type: folder } },
+  allow: { to: { element: { types: [folder, ...below(folder)] } } },
+}));
+const consolePolicy = {
+  from: { element: { type: 'console' } },
+  allow: { to: { element: { types: ['console', 'viewer', ...below('viewer')] } } },
+};
+const floorElements = [
+  ...floors.flat().map((folder) => ({ type: folder, pattern: `src/${folder}` })),
+  { type: 'console', pattern: 'console' },
 ];
 
 // Plain scripts have no type check: undefined names are caught here instead.
@@ -149,6 +184,25 @@ export default tseslint.config(
               message: 'Native libraries are reached through a service in src/platform/.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'console/**/*.ts', 'console/**/*.tsx', 'index.ts'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { typescript: { project: './tsconfig.json' } },
+      'boundaries/elements': floorElements,
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: [floorPolicies, consolePolicy].flat(),
+          message:
+            '{{ from.element.type }} may not import {{ to.element.type }}: imports run down the floors of src/ (platform, core, api, ui, navigation, logs and viewer, screens, app), and the console takes only the viewer and below.',
         },
       ],
     },

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { AppContext, LogsContext, Provider } from '@/core/stateStore';
 import { LOGS_KEY, USER_KEY } from '@/core/storedRecords';
 import type { AlertDialogueState, DBLogs } from '@/core/types';
+import { setTopLevelNavigator } from '@/navigation/navigationService';
 import { stubScreenHandle } from '@/navigation/testing/screenHandleStub';
 import { downloadFake } from '@/platform/testing/downloadFake';
 import { filesFake } from '@/platform/testing/filesFake';
@@ -110,6 +111,36 @@ describe('a reopened log', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('log-file', { file: log.scandata[1] });
     await act(async () => undefined);
     expect(filesFake.opened).toEqual([]);
+  });
+
+  test("a file no app opens goes to the app's own viewer through the navigator", async () => {
+    const dispatch = jest.fn();
+    setTopLevelNavigator({
+      dispatch,
+      getRootState: jest.fn(),
+      goBack: jest.fn(),
+      isReady: () => true,
+      canGoBack: () => false,
+    });
+    try {
+      const log = savedLog({ date: '20240131154502', sync: true }, 2);
+      openResult({ datascan: log, fromscan: false }, [log]);
+      await screen.findByText('Press & Mould 7');
+      filesFake.removeViewer();
+      fireEvent.press(screen.getByRole('button', { name: 'Press2.csv' }));
+      await act(async () => undefined);
+      expect(dispatch).not.toHaveBeenCalled();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      expect(dispatch).toHaveBeenCalledTimes(1);
+      expect(dispatch.mock.calls[0][0]).toMatchObject({
+        type: 'NAVIGATE',
+        payload: { name: 'App', params: { screen: 'log-file', params: { file: log.scandata[1] } } },
+      });
+    } finally {
+      setTopLevelNavigator(null);
+    }
   });
 
   test('leaves out the lines a log does not have, keeping an empty company line', async () => {

@@ -8,10 +8,10 @@ import type { AlertAction, AlertInfo } from '@/core/types';
 import { isObject, type JsonObject } from '@/core/valueChecks';
 import { openAlert } from '@/navigation/alertActions';
 import { entity } from '@/navigation/commonP';
+import { navigate } from '@/navigation/navigationService';
 import type { ScreenProps } from '@/navigation/screenHandle';
 import { useHardwareBackTo } from '@/navigation/useHardwareBackTo';
 import { cs, Preloader, v } from '@/ui';
-import { viewerTexts } from '@/viewer/texts';
 
 import { DownloadProgress } from './DownloadProgress';
 import { OpenFileDoc } from './files';
@@ -19,6 +19,9 @@ import { fileRows, scanCardTexts } from './logTexts';
 import { checkPermission, READ_EXTERNAL_STORAGE } from './permissions';
 import { deleteScanLog, runOpeningStep, type ScanDeps } from './scanProcessing';
 import { SyncStateRow } from './SyncStateRow';
+
+// The label of the button beside each file that opens it in the app's viewer.
+const VIEW_LABEL = 'View';
 
 export const fileAlerts = {
   removed: {
@@ -76,7 +79,11 @@ export default function ScanResult({ navigation }: ScreenProps) {
   const logDate = fromscan === true ? scanDate : log.date;
 
   const openFile = async (file: ScanFile): Promise<void> => {
-    const opened = await OpenFileDoc(file.localfile, file);
+    // Without a navigator there is no screen to open it on; the move then
+    // answers false and nothing else happens.
+    const opened = await OpenFileDoc(file.localfile, file, (shown) => {
+      navigate('log-file', { file: shown });
+    });
     if (opened === true) return;
     if (opened.filenotexist) {
       deps.openAlert(fileAlerts.removed, [
@@ -152,7 +159,7 @@ export default function ScanResult({ navigation }: ScreenProps) {
               </Pressable>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={viewerTexts.view}
+                accessibilityLabel={VIEW_LABEL}
                 hitSlop={8}
                 onPress={() => navigation.navigate('log-file', { file: row.file })}
                 style={({ pressed }) => [styles.view, pressed && styles.pressed]}

@@ -18,7 +18,6 @@ import {
   safePathName,
   scanFilePrefix,
 } from './files';
-import { setTopLevelNavigator } from '@/navigation/navigationService';
 
 import { READ_EXTERNAL_STORAGE } from './permissions';
 
@@ -390,27 +389,24 @@ describe('OpenFileDoc', () => {
     expect(filesFake.opened).toEqual([{ path: saved(1), mime: 'text/csv' }]);
   });
 
-  test("with no app for CSV files, the app's viewer opens the file", async () => {
-    const dispatch = jest.fn();
-    setTopLevelNavigator({
-      dispatch,
-      getRootState: jest.fn(),
-      goBack: jest.fn(),
-      isReady: () => true,
-      canGoBack: () => false,
-    });
-    filesFake.write(saved(2), 'a;b\n');
-    filesFake.removeViewer();
-    const file = { name: 'Log2.csv', onlinefile: null, localfile: saved(2) };
-    await expect(OpenFileDoc(saved(2), file)).resolves.toBe(true);
-    expect(dispatch).not.toHaveBeenCalled();
-    await jest.advanceTimersByTimeAsync(0);
-    expect(dispatch).toHaveBeenCalledTimes(1);
-    expect(dispatch.mock.calls[0][0]).toMatchObject({
-      type: 'NAVIGATE',
-      payload: { name: 'App', params: { screen: 'log-file', params: { file } } },
-    });
-  });
+  test.each([
+    ['the file record given', 'Log2.csv', 'Log2.csv'],
+    ['no record: one named after the path', undefined, 'M42_20240131154502_2.csv'],
+  ])(
+    "with no app for CSV files, the file goes to the app's own viewer, %s",
+    async (_c, given, name) => {
+      const openHere = jest.fn();
+      filesFake.write(saved(2), 'a;b\n');
+      filesFake.removeViewer();
+      const file =
+        given === undefined ? undefined : { name: given, onlinefile: null, localfile: saved(2) };
+      await expect(OpenFileDoc(saved(2), file, openHere)).resolves.toBe(true);
+      expect(openHere).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(openHere.mock.calls).toEqual([[{ name, onlinefile: null, localfile: saved(2) }]]);
+      expect(filesFake.opened).toEqual([]);
+    },
+  );
 
   test('a deleted file with the read permission granted is reported as gone', async () => {
     await expect(OpenFileDoc(saved(1))).resolves.toEqual({

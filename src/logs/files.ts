@@ -11,7 +11,6 @@ import {
   storageRoot,
 } from '@/platform/files';
 import { fetchNetworkState } from '@/platform/network';
-import { navigate } from '@/navigation/navigationService';
 
 import { havePermission, READ_EXTERNAL_STORAGE } from './permissions';
 import type { DownloadObserver } from './transferProgress';
@@ -292,19 +291,19 @@ export async function donwloadFile(
 
 /**
  * Opens a stored file in the phone's CSV viewer (a new tab on the web). When
- * no app takes it, the app's own viewer opens it instead of nothing happening.
+ * no app takes it, `openHere` gets the file, so that the app's own viewer
+ * opens it instead of nothing happening.
  */
-export async function OpenFileDoc(path: string, file?: ScanFile): Promise<true | OpenFileFailure> {
+export async function OpenFileDoc(
+  path: string,
+  file?: ScanFile,
+  openHere?: (file: ScanFile) => void,
+): Promise<true | OpenFileFailure> {
   if (await FileExist(path)) {
     openInViewer(path, 'text/csv', () => {
-      const shown = file ?? {
-        name: path.slice(path.lastIndexOf('/') + 1),
-        onlinefile: null,
-        localfile: path,
-      };
-      // Without a navigator there is no screen to open it on; the move then
-      // answers false and nothing else happens.
-      navigate('log-file', { file: shown });
+      openHere?.(
+        file ?? { name: path.slice(path.lastIndexOf('/') + 1), onlinefile: null, localfile: path },
+      );
     });
     return true;
   }

@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { Controller, useForm } from 'react-hook-form';
+import { Controller, useForm, type FieldErrors, type Resolver } from 'react-hook-form';
 import { Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
-import { formResolver } from '@/screens/account/formRules';
 import {
   bindField,
   fieldError,
@@ -15,19 +14,26 @@ import {
 import { v } from '@/ui/theme';
 
 type Values = { username: string; oldpass: string };
-const resolver = formResolver<Values>({
-  username: {
-    trimmed: false,
-    rules: [
-      (text) => (text.length === 0 ? 'email is required' : undefined),
-      (text) => (/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text) ? undefined : 'Invalid email address!'),
-    ],
-  },
-  oldpass: {
-    trimmed: false,
-    rules: [(text) => (text.length < 3 ? 'min characters is 3' : undefined)],
-  },
-});
+// The widgets only show what a resolver says; this one says what the login
+// form's rules would, each field's first failing rule.
+const fieldChecks: Record<keyof Values, ((text: string) => string | undefined)[]> = {
+  username: [
+    (text) => (text.length === 0 ? 'email is required' : undefined),
+    (text) => (/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text) ? undefined : 'Invalid email address!'),
+  ],
+  oldpass: [(text) => (text.length < 3 ? 'min characters is 3' : undefined)],
+};
+const resolver: Resolver<Values> = (values) => {
+  const errors: FieldErrors<Values> = {};
+  for (const name of ['username', 'oldpass'] as const) {
+    const text = typeof values[name] === 'string' ? values[name] : '';
+    const message = fieldChecks[name].map((check) => check(text)).find(Boolean);
+    if (message !== undefined) errors[name] = { type: 'custom', message };
+  }
+  return Promise.resolve(
+    Object.keys(errors).length > 0 ? { values: {}, errors } : { values, errors: {} },
+  );
+};
 
 // A small account form: one field of each renderer and a submit button.
 function AccountForm({

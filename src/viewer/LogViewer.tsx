@@ -3,11 +3,11 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isObject, isString } from '@/core/valueChecks';
-import { entity } from '@/navigation/commonP';
 import type { ScreenProps } from '@/navigation/screenHandle';
 import { fileSize } from '@/platform/fileStream';
 import { shareFile } from '@/platform/share';
 import { cs, Preloader, v } from '@/ui';
+import { entity } from '@/ui/entity';
 
 import { LogChart, type ChartSeries } from './LogChart';
 import { readLogFile, TABLE_ROWS, type LogFailure, type LogState } from './logReader';

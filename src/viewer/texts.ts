@@ -1,10 +1,9 @@
-import { byteText } from '@/logs/progressTexts';
+import { byteText } from '@/ui/byteTexts';
 
 // The viewer's own texts.
 export const viewerTexts = {
   title: 'DATA LOG',
   share: 'Share',
-  view: 'View',
   rows: (count: string) => `${count} rows`,
   counting: (count: string) => `counting rows… ${count}`,
   missing: 'The file cannot be read from storage.',
