@@ -51,11 +51,30 @@ export function openRecords(
   }
   mkdirSync(path.dirname(config.sqliteFile), { recursive: true });
   const file = new Sqlite(config.sqliteFile, { timeout: 10_000 });
-  file.pragma('journal_mode = WAL');
+  walMode(file);
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   return { db, engine: 'sqlite', where: `SQLite ${config.sqliteFile}`, close: () => db.destroy() };
+}
+
+/**
+ * Puts the file in WAL mode. A file that another process is creating or
+ * switching at the same moment answers SQLITE_BUSY at once, without the busy
+ * timeout: tried again for a while.
+ */
+function walMode(file: Sqlite.Database): void {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    try {
+      file.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      const busy = (error as { code?: string }).code?.startsWith('SQLITE_BUSY') ?? false;
+      if (!busy || Date.now() > deadline) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+    }
+  }
 }
 
 export type SchemaState =

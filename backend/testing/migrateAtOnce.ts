@@ -20,6 +20,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(error instanceof Error ? error.message : String(error));
+  process.stderr.write(error instanceof Error ? (error.stack ?? error.message) : String(error));
   process.exitCode = 1;
 });
