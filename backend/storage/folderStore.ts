@@ -56,25 +56,15 @@ async function fsyncFolder(folder: string): Promise<void> {
   }
 }
 
-/**
- * Creates the folders from `root` down to `folder` that are missing and
- * fsyncs the parent of each one on the way, created now or by a concurrent
- * put that may not have fsynced it yet: after this, every entry on the path
- * is durable.
- */
-async function makeFolders(root: string, folder: string): Promise<void> {
-  const segments = path.relative(root, folder).split(path.sep);
+/** The folders from `root` down to the parent of `folder`, each holding the next one's entry. */
+function parentsOf(root: string, folder: string): string[] {
+  const parents: string[] = [];
   let current = root;
-  for (const segment of segments) {
-    const parent = current;
+  for (const segment of path.relative(root, folder).split(path.sep)) {
+    parents.push(current);
     current = path.join(current, segment);
-    try {
-      await fs.mkdir(current, { mode: 0o750 });
-    } catch (error) {
-      if (errorCode(error) !== 'EEXIST') throw error;
-    }
-    await fsyncFolder(parent);
   }
+  return parents;
 }
 
 /** Reads the whole body into `handle`, counting as it goes; body errors are tagged. */
@@ -150,22 +140,28 @@ export async function openFolderStore(folder: string): Promise<BlobStore> {
       await handle.close();
       handle = undefined;
       const targetFolder = path.dirname(target);
-      let madeFolders = false;
+      // The folders are made (when not known durable) and the file renamed
+      // into place before any folder is fsynced, so that all these entries
+      // reach the disk in one journal commit rather than one per level.
+      let known = durableFolders.has(targetFolder);
+      if (!known) await fs.mkdir(targetFolder, { recursive: true, mode: 0o750 });
       try {
         await fs.rename(partial, target);
       } catch (error) {
-        if (errorCode(error) !== 'ENOENT') throw error;
-        await makeFolders(root, targetFolder);
-        madeFolders = true;
+        // A folder known durable may have been removed since.
+        if (errorCode(error) !== 'ENOENT' || !known) throw error;
+        known = false;
+        await fs.mkdir(targetFolder, { recursive: true, mode: 0o750 });
         await fs.rename(partial, target);
       }
       placed = true;
       // A folder found in place may have been made a moment ago by a put
-      // (of this process or another) that has not yet fsynced its parent.
-      if (!madeFolders && !durableFolders.has(targetFolder)) await makeFolders(root, targetFolder);
+      // (of this process or another) that has not yet fsynced its parent:
+      // every folder on the path is fsynced unless known durable.
+      const folders = known ? [targetFolder] : [...parentsOf(root, targetFolder), targetFolder];
+      await Promise.all(folders.map(fsyncFolder));
       if (durableFolders.size >= 4096) durableFolders.clear();
       durableFolders.add(targetFolder);
-      await fsyncFolder(targetFolder);
       return { ok: true, key, ...counted };
     } catch (error) {
       body.destroy();
