@@ -1,3 +1,4 @@
+import { delay, firstAnswer } from '@/core/settling';
 import type { ScanFile } from '@/core/storedRecords';
 import { isString, valueText } from '@/core/valueChecks';
 import { downloadToFile } from '@/platform/download';
@@ -165,115 +166,128 @@ export async function checkStorageDevice(): Promise<boolean> {
  * settles the batch; later completions change nothing. The observer hears
  * of each file by its link's position as it starts, arrives and is recorded.
  */
-export function DownloadFile_Helper(
+export async function DownloadFile_Helper(
   links: readonly unknown[],
   prefix: string,
   machineIp: unknown,
   observer?: DownloadObserver,
 ): Promise<DownloadResult> {
-  return new Promise((resolve) => {
-    let settled = false;
-    let failed = false;
-    // Every file a download of this batch was started into. A failed batch
-    // removes them all, also those whose downloads end after the failure:
-    // no log will ever list them, and nobody could see or delete them.
-    const written = new Set<string>();
-    const settle = (result: DownloadResult) => {
-      if (settled) return;
-      settled = true;
-      if (!result.status) {
-        failed = true;
-        written.forEach((path) => void removeFileStorage(path));
-      }
-      resolve(result);
-    };
+  // The batch's first failure, once there is one: it is the batch's outcome,
+  // and every download that ends after it only removes its file.
+  let failure: DownloadFailure | null = null;
+  // Every file a download of this batch was started into. A failed batch
+  // removes them all, also those whose downloads end after the failure:
+  // no log will ever list them, and nobody could see or delete them.
+  const written: string[] = [];
+  const fail = (reason: DownloadFailure): DownloadFailure => {
+    if (failure === null) {
+      failure = reason;
+      for (const path of written) void removeFileStorage(path);
+    }
+    return failure;
+  };
 
-    const referer = `http://${valueText(machineIp)}/Portal/Portal.mwsl?PriNav=FileBrowser&Path=/DataLogs/`;
-    let recorded: ScanFile[] = [];
+  const referer = `http://${valueText(machineIp)}/Portal/Portal.mwsl?PriNav=FileBrowser&Path=/DataLogs/`;
+  let recorded: ScanFile[] = [];
 
-    const whenAnswered = async (
-      index: number,
-      name: string,
-      extension: string,
-      path: string,
-      status: number,
-    ) => {
-      if (status === 404) {
+  // A download without an answer: a full storage, or a network that is not
+  // the machine's Wi-Fi. Null once the batch has failed already.
+  const unanswered = async (noSpace: boolean): Promise<DownloadFailure | null> => {
+    if (failure !== null) return null;
+    if (noSpace) return fail(failures.noSpace);
+    const network = await fetchNetworkState();
+    return fail(
+      network.ok && network.value.type === 'wifi' ? failures.otherWifi : failures.notOnWifi,
+    );
+  };
+
+  // A download the machine answered; null when the file is recorded.
+  const answered = async (
+    index: number,
+    name: string,
+    extension: string,
+    path: string,
+    status: number,
+  ): Promise<DownloadFailure | null> => {
+    if (status === 404) {
+      await removeFileStorage(path);
+      return fail(missingOnMachine(name, extension));
+    }
+    if (!(await FileExist(path))) return fail(failures.unreadable);
+    if (failure !== null) return null;
+    recorded = mydemo(recorded, { name, onlinefile: null, localfile: path });
+    observer?.finished(index);
+    return null;
+  };
+
+  // One file of the batch: its failure, or null.
+  const downloadOne = async (
+    index: number,
+    link: string,
+    name: string,
+    extension: string,
+    path: string,
+  ): Promise<DownloadFailure | null> => {
+    try {
+      const answer = await downloadToFile({
+        url: link,
+        path,
+        headers: { referer },
+        timeoutMs: DOWNLOAD_TIMEOUT_MS,
+        overwrite: true,
+        onProgress: observer
+          ? (received, total) => observer.progress(index, received, total)
+          : undefined,
+      });
+      if (failure !== null) {
         await removeFileStorage(path);
-        settle(missingOnMachine(name, extension));
-        return;
+        return null;
       }
-      if (!(await FileExist(path))) {
-        settle(failures.unreadable);
-        return;
+      return answer.ok
+        ? await answered(index, name, extension, path, answer.value.status)
+        : await unanswered(answer.error.noSpace === true);
+    } catch {
+      // A download that throws instead of answering counts as unanswered.
+      try {
+        return await unanswered(false);
+      } catch {
+        return fail(failures.notOnWifi);
       }
-      if (settled) return;
-      recorded = mydemo(recorded, { name, onlinefile: null, localfile: path });
-      observer?.finished(index);
-      if (recorded.length === links.length) {
-        const list = recorded;
-        setTimeout(() => settle({ status: true, data: list }), BATCH_SETTLE_MS);
-      }
-    };
+    }
+  };
 
-    const whenUnanswered = async (noSpace: boolean) => {
-      if (settled) return;
-      if (noSpace) return settle(failures.noSpace);
-      const network = await fetchNetworkState();
-      settle(network.ok && network.value.type === 'wifi' ? failures.otherWifi : failures.notOnWifi);
-    };
-
-    const start = async () => {
-      if (!Array.isArray(links)) return settle(failures.noName);
-      const root = await storageRoot();
-      if (!root.ok) return settle(failures.unreadable);
-      const base = root.value + safeRelativePath(valueText(prefix));
-      if (links.length === 0) {
-        setTimeout(() => settle({ status: true, data: [] }), BATCH_SETTLE_MS);
-        return;
-      }
-      let n = 0;
-      for (const link of links) {
-        // Links after a failure are not fetched: the batch is over.
-        if (settled) return;
-        const name = filename_from_url(link);
-        if (name === false) return settle(failures.noName);
-        n += 1;
-        const extension = extention_from_url(link as string);
-        if (extension === undefined) return settle(failures.noExtension);
-        const path = `${base}_${n}.${safePathName(extension)}`;
-        const index = n - 1;
-        observer?.started(index, name);
-        written.add(path);
-        void downloadToFile({
-          url: link as string,
-          path,
-          headers: { referer },
-          timeoutMs: DOWNLOAD_TIMEOUT_MS,
-          overwrite: true,
-          onProgress: observer
-            ? (received, total) => observer.progress(index, received, total)
-            : undefined,
-        })
-          .then(async (answer): Promise<void> => {
-            if (failed) {
-              await removeFileStorage(path);
-              return;
-            }
-            return answer.ok
-              ? whenAnswered(index, name, extension, path, answer.value.status)
-              : whenUnanswered(answer.error.noSpace === true);
-          })
-          // A download that throws instead of answering counts as unanswered.
-          .catch(() => whenUnanswered(false))
-          .catch(() => settle(failures.notOnWifi));
-      }
-    };
-
+  try {
+    if (!Array.isArray(links)) return fail(failures.noName);
+    const root = await storageRoot();
+    if (!root.ok) return fail(failures.unreadable);
+    const base = root.value + safeRelativePath(valueText(prefix));
+    // Every download starts at once, in the links' order.
+    const downloads: Promise<DownloadFailure | null>[] = [];
+    let n = 0;
+    for (const link of links) {
+      const name = filename_from_url(link);
+      // Links after a bad one are not fetched: the batch is over.
+      if (name === false) return fail(failures.noName);
+      n += 1;
+      const extension = extention_from_url(link as string);
+      if (extension === undefined) return fail(failures.noExtension);
+      const path = `${base}_${n}.${safePathName(extension)}`;
+      const index = n - 1;
+      observer?.started(index, name);
+      written.push(path);
+      downloads.push(downloadOne(index, link as string, name, extension, path));
+    }
+    // The first failure settles the batch; later completions change nothing.
+    const failed = await firstAnswer(downloads);
+    if (failed !== null) return failed;
+    const list = recorded;
+    await delay(BATCH_SETTLE_MS);
+    return { status: true, data: list };
+  } catch {
     // Whatever goes wrong inside, the batch settles: a scan never stays on
     // its downloading line for good.
-    start().catch(() => settle(failures.noName));
-  });
+    return fail(failures.noName);
+  }
 }
 
 /** The download batch, with a failure passed on as its four fields. */
