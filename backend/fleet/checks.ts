@@ -159,12 +159,7 @@ export async function compareBlobs(
     return log.parts.map((part, index) => ({ log, part, record: set[index] }));
   });
   const problems: string[] = [];
-  let done = 0;
-  const t0 = Date.now();
   await inBatches(jobs, 24, async ({ log, part, record }) => {
-    done += 1;
-    if (done % 1000 === 0)
-      process.stdout.write(`read ${done}/${jobs.length} at ${Date.now() - t0} ms\n`);
     const where = `${logKey(log)} part ${record?.index ?? '?'}`;
     if (!record) {
       problems.push(`${where}: no record`);

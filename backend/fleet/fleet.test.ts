@@ -4,7 +4,7 @@
 // restarted, one after another, under load. Nothing acknowledged may be lost
 // or changed, no log may be stored twice, nothing unacknowledged may be half
 // there, no orphan blob may stay, and limits hold across processes.
-import type { S3Client } from '@aws-sdk/client-s3';
+import { PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
@@ -113,6 +113,9 @@ describe('a fleet of backend processes behind haproxy', () => {
       APP_MD5_TOKEN: wire.md5,
       // haproxy connects from 127.0.0.1; the phones' own addresses come in X-Forwarded-For.
       TRUST_PROXY: '127.0.0.1',
+      // On SIGTERM: 2.5 s of /readyz 503 first (haproxy checks every second, 2 failures
+      // take a server out), then up to 8 s for uploads in flight.
+      SHUTDOWN_NOTICE_MS: '2500',
       SHUTDOWN_GRACE_MS: '8000',
       SWEEP_INTERVAL_MS: String(SWEEP_INTERVAL_MS),
       SWEEP_GRACE_MS: String(SWEEP_GRACE_MS),
@@ -169,6 +172,18 @@ describe('a fleet of backend processes behind haproxy', () => {
     }
   }, 60000);
 
+  /**
+   * A blob no record names, put into the store by the test while the phones
+   * upload: the sweeper must remove it, as it must the parts that uploads cut
+   * by a kill left.
+   */
+  async function plantOrphan(): Promise<string> {
+    const key = `uploads/1/planted/20260101000000/${randomBytes(12).toString('hex')}/0.csv`;
+    await s3!.send(new PutObjectCommand({ Bucket: store!.bucket, Key: key, Body: 'time;value\n' }));
+    return key;
+  }
+  const planted: string[] = [];
+
   const phones: Phone[] = [];
   /** Logs sent again after they went unanswered, with what the second try got. */
   const retried: SentLog[] = [];
@@ -182,7 +197,11 @@ describe('a fleet of backend processes behind haproxy', () => {
     const counts = new Map<string, number>();
     for (const log of logs) {
       const label = log.outcome === 'acknowledged' ? 'acknowledged' : (log.detail ?? 'unanswered');
-      const short = label.replace(/\d+\.\d+\.\d+\.\d+:\d+/g, 'ADDR').slice(0, 70);
+      const short = label
+        .replace(/<[^>]*>/g, ' ')
+        .replace(/\s+/g, ' ')
+        .replace(/\d+\.\d+\.\d+\.\d+:\d+/g, 'ADDR')
+        .slice(0, 50);
       counts.set(short, (counts.get(short) ?? 0) + 1);
     }
     return [...counts].map(([label, count]) => `${count} ${label}`).join('; ');
@@ -253,15 +272,17 @@ describe('a fleet of backend processes behind haproxy', () => {
     const deadline = Date.now() + SWEEP_GRACE_MS + 2 * SWEEP_INTERVAL_MS + 10000;
     let orphans: string[] = [];
     let missing: string[] = [];
+    let firstLook: number | null = null;
     for (;;) {
       const keys = await bucketKeys(s3!, store!.bucket);
       const present = new Set(keys);
       orphans = keys.filter((key) => !named.has(key));
       missing = [...named].filter((key) => !present.has(key));
+      firstLook ??= orphans.length;
       if ((orphans.length === 0 && missing.length === 0) || Date.now() > deadline) break;
       await sleep(1000);
     }
-    mark('orphans checked');
+    mark(`orphans checked (${firstLook} at first look)`);
     expect({ stage, missing, orphans: orphans.slice(0, 10) }).toEqual({
       stage,
       missing: [],
@@ -311,8 +332,13 @@ describe('a fleet of backend processes behind haproxy', () => {
         until: begin + 24000,
         firstDate: Date.UTC(2026, 0, 1),
       });
+      planted.push(await plantOrphan());
 
       await sleep(6000);
+      // Killed while it has uploads in flight (5 s at most to see some).
+      const until = Date.now() + 5000;
+      while (((await proxy!.stats()).s1?.current ?? 0) < 3 && Date.now() < until) await sleep(20);
+      const inFlight = (await proxy!.stats()).s1.current;
       await slots[0].backend!.kill();
 
       await sleep(3000);
@@ -325,13 +351,16 @@ describe('a fleet of backend processes behind haproxy', () => {
 
       await loading;
       expect(await drained).toBe('exit 0');
-      const sessions = await proxy!.sessions();
+      const stats = await proxy!.stats();
+      const totals = Object.fromEntries(Object.entries(stats).map(([name, s]) => [name, s.total]));
       process.stdout.write(
         `fleet, first run: ${allSent().length} uploads from ${PHONES} phones in ${Date.now() - begin} ms; ` +
-          `${describeOutcomes(allSent())}; requests per server ${JSON.stringify(sessions)}\n`,
+          `${describeOutcomes(allSent())}; ${inFlight} requests in flight on the killed process; ` +
+          `requests per server ${JSON.stringify(totals)}\n`,
       );
-      // The added process took its share.
-      expect(sessions[slots[3].server]).toBeGreaterThan(20);
+      // The kill cut uploads (their retry is checked below), and the added process took its share.
+      expect(allSent().filter((log) => log.outcome !== 'acknowledged').length).toBeGreaterThan(0);
+      expect(totals[slots[3].server]).toBeGreaterThan(20);
 
       await checkStored('after the kill, the stop and the addition');
       await checkLoginLimit(accountOf(spareAccounts[0]), '127.0.9.1');
@@ -354,6 +383,7 @@ describe('a fleet of backend processes behind haproxy', () => {
         stop,
         firstDate: Date.UTC(2026, 0, 1),
       });
+      planted.push(await plantOrphan());
       const endings: string[] = [];
       try {
         for (const slot of slots) {

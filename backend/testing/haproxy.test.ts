@@ -50,7 +50,9 @@ function tinyServer(name: string): Promise<Tiny> {
 /** GET through haproxy from a given loopback address; the answering server's name. */
 function fetchName(url: string, from: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const request = http.get(url, { localAddress: from, agent: false }, (response) => {
+    // A client's own X-Forwarded-For must not reach the servers.
+    const headers = { 'x-forwarded-for': '10.1.2.3' };
+    const request = http.get(url, { localAddress: from, agent: false, headers }, (response) => {
       let text = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (text += chunk));
@@ -127,7 +129,16 @@ describe('startHaproxy', () => {
     ]);
     const seen = await namesOf(proxy!.url + 'four', 40);
     expect([...seen.keys()].sort()).toEqual(['four', 'one', 'three', 'two']);
-    expect(await proxy!.sessions()).toEqual({ s1: 10, s2: 10, s3: 10, [name]: 10 });
+    const totals = Object.entries(await proxy!.stats()).map(([server, { total }]) => [
+      server,
+      total,
+    ]);
+    expect(totals).toEqual([
+      ['s1', 10],
+      ['s2', 10],
+      ['s3', 10],
+      [name, 10],
+    ]);
 
     await proxy!.removeServer(name);
     const after = await namesOf(proxy!.url + 'gone', 12);

@@ -53,8 +53,8 @@ export type Haproxy = {
   /** Takes a server out for good. */
   removeServer(name: string): Promise<void>;
   servers(): Promise<ServerState[]>;
-  /** Requests (HTTP sessions) each server has been given so far, by name. */
-  sessions(): Promise<Record<string, number>>;
+  /** Per server, by name: requests (HTTP sessions) open now and given so far. */
+  stats(): Promise<Record<string, { current: number; total: number }>>;
   /** Resolves once the named server has the status, or rejects after `timeoutMs`. */
   waitFor(name: string, status: 'UP' | 'DOWN', timeoutMs?: number): Promise<void>;
   /** One runtime API command and its answer. */
@@ -100,6 +100,8 @@ function configuration(options: HaproxyOptions, port: number, socket: string): s
     '',
     'frontend entry',
     `  bind 127.0.0.1:${port}`,
+    // The servers hear the client's address from haproxy only: what a client wrote there goes.
+    '  http-request del-header X-Forwarded-For',
     `  default_backend ${BACKEND}`,
     '',
     `backend ${BACKEND}`,
@@ -192,12 +194,14 @@ function running(
     folder,
     command,
     servers,
-    async sessions() {
-      // "show stat" is CSV: pxname, svname, ..., stot (total sessions) is the 8th column.
+    async stats() {
+      // "show stat" is CSV: pxname, svname, qcur, qmax, scur (open now), smax, slim, stot (so far).
       const rows = (await command('show stat')).split('\n').map((line) => line.split(','));
-      const counts: Record<string, number> = {};
+      const counts: Record<string, { current: number; total: number }> = {};
       for (const row of rows) {
-        if (row[0] === BACKEND && row[1] !== 'BACKEND') counts[row[1]] = Number(row[7]);
+        if (row[0] === BACKEND && row[1] !== 'BACKEND') {
+          counts[row[1]] = { current: Number(row[4]), total: Number(row[7]) };
+        }
       }
       return counts;
     },
