@@ -67,6 +67,13 @@ function accountOf(index: number): Account {
   return { email: `tech${index}@fleet.test`, password: `pass-${index}-word` };
 }
 
+/** Waits for every start, then fails with the first failure. */
+async function settled(starts: Array<Promise<unknown>>): Promise<void> {
+  const results = await Promise.allSettled(starts);
+  const failure = results.find((result) => result.status === 'rejected');
+  if (failure) throw failure.reason;
+}
+
 /** A slot of the fleet: a port haproxy knows, and the process serving it now. */
 type Slot = { name: string; server: string; port: number; backend: Backend | null };
 
@@ -94,10 +101,12 @@ describe('a fleet of backend processes behind haproxy', () => {
   }
 
   beforeAll(async () => {
-    [postgres, store] = await Promise.all([
-      startPostgres({ database: 'fleet', maxConnections: 300 }),
-      startObjectStoreProcess('fleet', logFile('object-store')),
+    // Each kept as soon as it runs, so that afterAll stops it even when the other failed.
+    await settled([
+      startPostgres({ database: 'fleet', maxConnections: 300 }).then((db) => (postgres = db)),
+      startObjectStoreProcess('fleet', logFile('object-store')).then((s) => (store = s)),
     ]);
+    if (!postgres || !store) throw new Error('PostgreSQL or the object store did not start');
     s3 = s3Client(store);
     env = {
       DATA_DIR: path.join(work, 'data'),
@@ -149,7 +158,7 @@ describe('a fleet of backend processes behind haproxy', () => {
     for (const name of ['one', 'two', 'three', 'four']) {
       slots.push({ name, server: '', port: await freePort(), backend: null });
     }
-    await Promise.all(slots.slice(0, 3).map(startSlot));
+    await settled(slots.slice(0, 3).map(startSlot));
     proxy = await startHaproxy({
       servers: slots.slice(0, 3).map((slot) => ({ host: '127.0.0.1', port: slot.port })),
       checkIntervalMs: 1000,
