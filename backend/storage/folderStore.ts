@@ -67,31 +67,79 @@ function parentsOf(root: string, folder: string): string[] {
   return parents;
 }
 
-/** Reads the whole body into `handle`, counting as it goes; body errors are tagged. */
+/** Bytes of a body read ahead of the disk at most, while a write is in flight. */
+const WRITE_AHEAD = 1024 * 1024;
+
+/** Writes all of `buffers` at the file's position, however the kernel splits the writes. */
+async function writeAll(handle: FileHandle, buffers: Buffer[]): Promise<void> {
+  let rest = buffers;
+  while (rest.length > 0) {
+    let { bytesWritten } = await handle.writev(rest);
+    while (rest.length > 0 && bytesWritten >= rest[0].length) {
+      bytesWritten -= rest[0].length;
+      rest = rest.slice(1);
+    }
+    if (bytesWritten > 0) rest = [rest[0].subarray(bytesWritten), ...rest.slice(1)];
+  }
+}
+
+/**
+ * Reads the whole body into `handle`, counting as it goes; body errors are
+ * tagged. The body is read on while a write is in flight (up to
+ * WRITE_AHEAD bytes ahead), and what came meanwhile goes out in one writev:
+ * a write per chunk, each awaited before the next chunk is read, costs a
+ * trip through the thread pool and the event loop per chunk, which under
+ * load took more time than the disk (measured by the bench). No write is in
+ * flight when this settles.
+ */
 async function writeBody(
   body: Readable,
   handle: FileHandle,
 ): Promise<{ bytes: number; sha256: string }> {
   const hash = createHash('sha256');
   let bytes = 0;
+  let queued: Buffer[] = [];
+  let queuedBytes = 0;
+  let writing: Promise<void> | null = null;
+  let writeError: { error: unknown } | null = null;
+  const drain = async () => {
+    try {
+      while (queued.length > 0) {
+        const batch = queued;
+        queued = [];
+        queuedBytes = 0;
+        await writeAll(handle, batch);
+      }
+    } catch (error) {
+      writeError = { error };
+    } finally {
+      writing = null;
+    }
+  };
+  const settled = async () => {
+    while (writing) await writing;
+    if (writeError) throw writeError.error;
+  };
   const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer | string>;
   for (;;) {
     let next: IteratorResult<Buffer | string>;
     try {
       next = await chunks.next();
     } catch (error) {
+      while (writing) await writing;
       throw new BodyError(error);
     }
     if (next.done) break;
     const chunk = typeof next.value === 'string' ? Buffer.from(next.value) : next.value;
     hash.update(chunk);
     bytes += chunk.length;
-    let written = 0;
-    while (written < chunk.length) {
-      const result = await handle.write(chunk, written, chunk.length - written);
-      written += result.bytesWritten;
-    }
+    queued.push(chunk);
+    queuedBytes += chunk.length;
+    writing ??= drain();
+    if (queuedBytes >= WRITE_AHEAD || writeError) await settled();
   }
+  await settled();
+  if (queued.length > 0) await writeAll(handle, queued);
   return { bytes, sha256: hash.digest('hex') };
 }
 
