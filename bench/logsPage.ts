@@ -4,13 +4,16 @@
 import { USER_STORAGE_SAVE } from '@/core/storedRecords';
 import { Settings } from '@/core/settings';
 import { createPathFolder, DownloadFile_Helper, scanFilePrefix, scanFolder } from '@/logs/files';
-import { syncDataFiles } from '@/logs/sync';
+import { createLogSync } from '@/logs/sync';
 import { downloadToFile } from '@/platform/download';
 import { storageRoot } from '@/platform/files';
 import { readTextChunks } from '@/platform/fileStream';
 import { readLogFile } from '@/viewer/logReader';
 
 import { logsListPage } from './logsListPage';
+
+// The page's own syncs, as the app's provider makes them.
+const pageSync = createLogSync();
 
 const logsPage = {
   Settings,
@@ -19,7 +22,8 @@ const logsPage = {
   DownloadFile_Helper,
   scanFilePrefix,
   scanFolder,
-  syncDataFiles,
+  syncDataFiles: (logs: readonly unknown[], userid: unknown) =>
+    pageSync.syncDataFiles(logs, userid),
   downloadToFile,
   storageRoot,
   list: logsListPage,

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LogsContext, UserContext } from '@/core/stateStore';
@@ -16,7 +16,8 @@ import { LogActionSheet } from './LogActionSheet';
 import { logListKey, logRowTexts, type LogRowTexts } from './logTexts';
 import { SortData } from './sortData';
 import { UnsentLogsBar } from './UnsentLogsBar';
-import { runSyncChainNow, startSyncChain, stopSyncChain, type SyncChainDeps } from './sync';
+import { useLogSync } from './LogSyncProvider';
+import { createSyncChain, systemClock, type SyncChain, type SyncChainDeps } from './sync';
 
 export const logsTexts = {
   empty: 'No saved logs exist on your device',
@@ -142,16 +143,28 @@ export default function LogsList({ navigation }: ScreenProps) {
     getUserid: () => latest.current.userid,
     dispatchLogs: (action) => latest.current.dispatchLogs(action),
   }));
-  const sendNow = () => runSyncChainNow(chainDeps);
+
+  // The list owns the background chain: made when it opens, on the app's
+  // timers and with the syncs it shares with the scans, and disposed when
+  // it closes.
+  const logSync = useLogSync();
+  const chain = useRef<SyncChain | null>(null);
+  useEffect(() => {
+    const owned = createSyncChain({ clock: systemClock, sync: logSync });
+    chain.current = owned;
+    return () => {
+      owned.dispose();
+      if (chain.current === owned) chain.current = null;
+    };
+  }, [logSync]);
+  const sendNow = () => chain.current?.runNow(chainDeps) ?? Promise.resolve();
 
   // Each time the user's logs have been worked out the chain is asked to
   // start, once they are drawn: its look through every stored log for one to
   // sync does not hold up the list.
   useEffect(() => {
-    if (!loading) startSyncChain(chainDeps);
+    if (!loading) chain.current?.start(chainDeps);
   }, [loading, userLogs, chainDeps]);
-
-  useEffect(() => () => stopSyncChain(), []);
 
   // The row handlers read the navigation through a ref, so they never change.
   const navRef = useLatest(navigation);

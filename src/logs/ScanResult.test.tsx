@@ -17,6 +17,7 @@ import { uploadFake } from '@/platform/testing/uploadFake';
 import { v } from '@/ui';
 
 import { READ_EXTERNAL_STORAGE } from './permissions';
+import { LogSyncProvider } from './LogSyncProvider';
 import LogsList from './LogsList';
 import ScanResult from './ScanResult';
 import {
@@ -201,8 +202,10 @@ describe('a fresh scan', () => {
     const params = { datascan: machinePayload(), fromscan: true };
     render(
       <Provider>
-        <LogsList navigation={stubScreenHandle()} route={{ name: 'scan-logs' }} />
-        <ScanResult navigation={stubScreenHandle(params)} route={{ name: 'read-scan', params }} />
+        <LogSyncProvider>
+          <LogsList navigation={stubScreenHandle()} route={{ name: 'scan-logs' }} />
+          <ScanResult navigation={stubScreenHandle(params)} route={{ name: 'read-scan', params }} />
+        </LogSyncProvider>
         <Probe />
       </Provider>,
     );

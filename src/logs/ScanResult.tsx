@@ -14,6 +14,7 @@ import { useHardwareBackTo } from '@/navigation/useHardwareBackTo';
 import { cs, Preloader, v } from '@/ui';
 
 import { DownloadProgress } from './DownloadProgress';
+import { useLogSync } from './LogSyncProvider';
 import { OpenFileDoc } from './files';
 import { fileRows, scanCardTexts } from './logTexts';
 import { checkPermission, READ_EXTERNAL_STORAGE } from './permissions';
@@ -51,6 +52,7 @@ export default function ScanResult({ navigation }: ScreenProps) {
   const [files, setFiles] = useState<readonly unknown[]>([]);
   const [scanDate, setScanDate] = useState<string | null>(null);
 
+  const logSync = useLogSync();
   // The steps outlive the screen (a download finishes after the user left),
   // so they get one set of dependencies, fixed when the screen opened.
   const [deps] = useState<ScanDeps>(() => ({
@@ -62,6 +64,7 @@ export default function ScanResult({ navigation }: ScreenProps) {
     goBack: () => navigation.goBack(),
     now: () => new Date(),
     screen: { setLoading, setDownloading, setDownloadError, setFiles, setScanDate },
+    sync: logSync,
   }));
 
   useHardwareBackTo(navigation, 'scan-logs');

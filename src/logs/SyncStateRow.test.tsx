@@ -8,16 +8,26 @@ import { kvStoreFake } from '@/platform/testing/kvStoreFake';
 import { secureStoreFake } from '@/platform/testing/secureStoreFake';
 import { uploadFake } from '@/platform/testing/uploadFake';
 
+import { LogSyncProvider } from './LogSyncProvider';
 import ScanResult from './ScanResult';
+import { createLogSync } from './sync';
 import { machinePayload, savedLog, serveMachine } from './testing/scanTestKit';
 import { resetTransferProgress } from './transferProgress';
+
+// The app's syncs outlive its screens: both openings of a test share them.
+let logSync = createLogSync();
+beforeEach(() => {
+  logSync = createLogSync();
+});
 
 function openResult(params: { datascan: unknown; fromscan: unknown }, logs: ScanLog[] = []) {
   secureStoreFake.seed({ [USER_KEY]: JSON.stringify({ userid: 17, token: 'tok' }) });
   kvStoreFake.seed({ [LOGS_KEY]: JSON.stringify(logs) });
   return render(
     <Provider>
-      <ScanResult navigation={stubScreenHandle(params)} route={{ name: 'read-scan', params }} />
+      <LogSyncProvider sync={logSync}>
+        <ScanResult navigation={stubScreenHandle(params)} route={{ name: 'read-scan', params }} />
+      </LogSyncProvider>
     </Provider>,
   );
 }

@@ -21,7 +21,7 @@ import {
 } from './permissions';
 import { runOpeningStep, type ScanDeps } from './scanProcessing';
 import { machineLinks, machinePayload, recordedLogs } from './testing/scanTestKit';
-import { createSyncChain } from './sync';
+import { createLogSync, createSyncChain } from './sync';
 
 jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.native'));
 jest.mock('@/platform/download', () => jest.requireActual('@/platform/download.native'));
@@ -58,6 +58,7 @@ function phoneApp(now: Date): Phone {
         setFiles: () => undefined,
         setScanDate: () => undefined,
       },
+      sync: createLogSync(),
     },
   };
   return phone;

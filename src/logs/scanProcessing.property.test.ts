@@ -23,6 +23,7 @@ import { sha256 } from '@/platform/sha256';
 import { Settings } from '@/core/settings';
 
 import { payloadOf } from './QrScanner';
+import { createLogSync } from './sync';
 import { runOpeningStep, type ScanDeps } from './scanProcessing';
 import { recordedLogs } from './testing/scanTestKit';
 
@@ -138,6 +139,7 @@ test('random QR texts: no throw, nothing hangs, a log only for a payload that pa
             setFiles: (files) => (shown.files = files),
             setScanDate: () => undefined,
           },
+          sync: createLogSync(),
         };
         const payload = payloadOf(text);
         let settled = false;

@@ -13,7 +13,7 @@ import {
   savedLog,
   serveMachine,
 } from './testing/scanTestKit';
-import { createSyncChain } from './sync';
+import { createLogSync, createSyncChain } from './sync';
 
 // The alerts and their buttons as the user meets them.
 const scanAlerts = {
@@ -56,6 +56,7 @@ function setUp(userid: unknown = 17, logs: unknown[] = []) {
       setFiles: (files) => (screen.files = files),
       setScanDate: (date) => (screen.scanDate = date),
     },
+    sync: createLogSync(),
   };
   // Runs the opening step to its end, timers included (the batch waits 850 ms).
   const open = async (datascan: unknown, fromscan: unknown, change: Partial<ScanDeps> = {}) => {

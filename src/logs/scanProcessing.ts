@@ -13,7 +13,7 @@ import {
 import { sha256 } from '@/platform/sha256';
 
 import { createPathFolder, donwloadFile, scanFilePrefix, scanFolder } from './files';
-import { syncDataFiles, type SyncResult } from './sync';
+import type { LogSync, SyncResult } from './sync';
 import { scanDownloads, transferKey } from './transferProgress';
 
 // What the scan result screen shows while a scan runs; the steps below drive it.
@@ -36,6 +36,8 @@ export type ScanDeps = {
   goBack: () => void;
   now: () => Date;
   screen: ScanScreenState;
+  // The app's log syncs, shared with the logs list's background run.
+  sync: Pick<LogSync, 'syncDataFiles'>;
 };
 
 export const scanAlerts = {
@@ -151,7 +153,7 @@ export async function runDownloadStep(payload: JsonObject, deps: ScanDeps): Prom
   deps.screen.setFiles(result.data);
   await deps.dispatchLogs({ type: 'LOGS_ADD_DATA', data: [log] });
   deps.screen.setDownloading(false);
-  await applySyncResult(await syncDataFiles([log], deps.userid), date, deps);
+  await applySyncResult(await deps.sync.syncDataFiles([log], deps.userid), date, deps);
 }
 
 /** Shows a saved log's files and syncs it again while it is not synced. */
@@ -160,7 +162,7 @@ export async function reopenScanLog(log: JsonObject, deps: ScanDeps): Promise<vo
   deps.screen.setLoading(false);
   deps.screen.setDownloading(false);
   if (!looseMatch(log.sync, 0)) return;
-  const result = await syncDataFiles([log], deps.userid);
+  const result = await deps.sync.syncDataFiles([log], deps.userid);
   await applySyncResult(result, result === false ? undefined : result.date, deps);
 }
 

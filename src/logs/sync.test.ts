@@ -12,10 +12,10 @@ import * as upload from '@/platform/upload';
 import * as files from './files';
 import * as permissions from './permissions';
 import {
+  createLogSync,
   createSyncChain,
-  isSyncInFlight,
+  type LogSync,
   type SyncChain,
-  syncDataFiles,
   UploadToserver,
 } from './sync';
 import { logUploads, resetTransferProgress, transferKey } from './transferProgress';
@@ -40,7 +40,14 @@ function storedLog(
 
 const sentNames = () => uploadFake.requests.map((r) => r.parts.map((p) => p.filename));
 
+// The syncs of each test, as the app's provider makes them.
+let logSync: LogSync;
+const syncDataFiles = (logs: readonly unknown[], userid: unknown) =>
+  logSync.syncDataFiles(logs, userid);
+const isSyncInFlight = (log: unknown, userid: unknown) => logSync.isSyncInFlight(log, userid);
+
 beforeEach(async () => {
+  logSync = createLogSync();
   resetTransferProgress();
   await USER_STORAGE_SAVE({ userid: 17, token: 'tok-17' });
 });
@@ -264,6 +271,88 @@ describe('UploadToserver', () => {
     await USER_STORAGE_SAVE({ userid: 0, token: '' });
     await UploadToserver('upload-logs', parts);
     expect(uploadFake.requests[0].headers).not.toHaveProperty('Authorization');
+  });
+});
+
+describe('a chain on its own clock and syncs', () => {
+  // A clock whose timers run only when the test says so.
+  function manualClock() {
+    const timers = new Map<number, { run: () => void; ms: number }>();
+    let next = 0;
+    return {
+      timers,
+      setTimeout: (run: () => void, ms: number) => {
+        next += 1;
+        timers.set(next, { run, ms });
+        return next;
+      },
+      clearTimeout: (timer: unknown) => void timers.delete(timer as number),
+      fire() {
+        const [id, timer] = [...timers][0];
+        timers.delete(id);
+        timer.run();
+      },
+    };
+  }
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+  const chainDeps = (logs: ScanLog[], actions: LogsAction[]) => ({
+    getLogs: () => logs,
+    getUserid: () => 17,
+    dispatchLogs: async (action: LogsAction) => void actions.push(action),
+  });
+
+  test('waits 45,000 ms on the given clock and syncs through the given syncs', async () => {
+    const clock = manualClock();
+    const synced: unknown[] = [];
+    const chain = createSyncChain({
+      clock,
+      sync: {
+        syncDataFiles: async ([log]) => {
+          synced.push((log as ScanLog).date);
+          return false;
+        },
+      },
+    });
+    chain.start(chainDeps([storedLog('20240101000000')], []));
+    await settled();
+    expect(synced).toEqual(['20240101000000']);
+    expect([...clock.timers.values()].map((timer) => timer.ms)).toEqual([45_000]);
+    expect(uploadFake.requests).toEqual([]);
+    clock.fire();
+    await settled();
+    expect(synced).toEqual(['20240101000000', '20240101000000']);
+    chain.dispose();
+    expect(clock.timers.size).toBe(0);
+  });
+
+  test('once disposed, a start or a run now does nothing', async () => {
+    const clock = manualClock();
+    const actions: LogsAction[] = [];
+    const chain = createSyncChain({ clock });
+    chain.dispose();
+    chain.start(chainDeps([storedLog('20240101000000')], actions));
+    await chain.runNow(chainDeps([storedLog('20240101000000')], actions));
+    await settled();
+    expect([chain.phase(), uploadFake.requests, actions, clock.timers.size]).toEqual([
+      'inactive',
+      [],
+      [],
+      0,
+    ]);
+  });
+
+  test('a log sync uploads through the given transport', async () => {
+    const sent: string[] = [];
+    const sync = createLogSync({
+      transport: async (request) => {
+        sent.push(request.url);
+        return { ok: true, value: { status: 200, text: '{"status":true}' } };
+      },
+    });
+    await expect(sync.syncDataFiles([storedLog('20240131154502')], 17)).resolves.toMatchObject({
+      type: 'sync',
+    });
+    expect([sent, uploadFake.requests]).toEqual([[UPLOAD_URL], []]);
   });
 });
 

@@ -11,8 +11,9 @@ import {
   jsonReading,
   valueText,
 } from '@/core/valueChecks';
+import { firstAnswer } from '@/core/settling';
 import { fileSize } from '@/platform/files';
-import { uploadFiles } from '@/platform/upload';
+import { uploadFiles, type UploadService } from '@/platform/upload';
 
 import { FileExist } from './files';
 import { havePermission, READ_EXTERNAL_STORAGE } from './permissions';
@@ -20,6 +21,27 @@ import { logUploads, transferKey } from './transferProgress';
 
 // Upload of a scan log's files to the backend, and the background run that
 // keeps syncing the user's oldest unsynced log while the logs list lives.
+// Nothing here is kept at module level: the syncs in flight belong to a
+// LogSync, the chain's timer to its SyncChain, each made by its owner with
+// its transport and its clock.
+
+/** Sends a multipart upload: the phone's HTTP client, or a test's. */
+export type UploadTransport = UploadService['uploadFiles'];
+
+/** The timers a chain waits with. */
+export type SyncClock = {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+};
+
+/** The clock of the app's own timers. */
+export const systemClock: SyncClock = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
+// Read at each upload, so that the transport is the platform's as it stands.
+const platformUpload: UploadTransport = (request) => uploadFiles(request);
 
 /** The outcome of a sync: "sync" when the backend holds every file of the
  * log, "sync_to_delete" when a file has vanished from the phone for good. */
@@ -44,6 +66,7 @@ export async function UploadToserver(
   endpoint: string,
   parts: readonly UploadLogPart[],
   onProgress?: (sent: number, total: number | null) => void,
+  transport: UploadTransport = platformUpload,
 ): Promise<true | string | false> {
   // The form names the user only inside its part names; the login token
   // proves to the backend that the sender is that user.
@@ -55,7 +78,7 @@ export async function UploadToserver(
   if (isObjectKeyValue(user, 'token') && isString(user.token)) {
     headers.Authorization = `Bearer ${user.token}`;
   }
-  const answer = await uploadFiles({
+  const answer = await transport({
     url: Settings.website.url + endpoint,
     headers,
     parts: parts.map((part) => ({
@@ -74,59 +97,71 @@ export async function UploadToserver(
   return isObject(parsed.value) && parsed.value.status === true ? true : text;
 }
 
-// The logs whose sync is under way: the scan's first sync, the resync on
-// reopening and the background run share this set, so that a log is never
-// uploaded twice at once. A second sync of a log in flight joins the first.
-const inFlight = new Map<string, Promise<SyncResult | false>>();
-
 // The same log has the same key (see logKey).
 function logIdentity(log: unknown, userid: unknown): string {
   return transferKey(userid, fieldOf(log, 'date'));
 }
 
-/** Whether the user's log is being synced right now. */
-export function isSyncInFlight(log: unknown, userid: unknown): boolean {
-  return inFlight.has(logIdentity(log, userid));
-}
+export type LogSync = {
+  /**
+   * Uploads the files of the first log of the list. Fails with false when
+   * the read permission is missing, the log lists no file or the upload
+   * fails; a file that cannot be read while the permission is granted makes
+   * the log "sync_to_delete", and nothing is uploaded. How far the upload has
+   * come, and when the last try ended, is kept for the screens under the
+   * log's key. While a log's sync runs, another sync of the same log gets its
+   * outcome instead of a second upload.
+   */
+  syncDataFiles(logs: readonly unknown[], userid: unknown): Promise<SyncResult | false>;
+  /** Whether the user's log is being synced right now. */
+  isSyncInFlight(log: unknown, userid: unknown): boolean;
+  /** Forgets the syncs in flight; they end on their own. */
+  dispose(): void;
+};
 
 /**
- * Uploads the files of the first log of the list. Fails with false when the
- * read permission is missing, the log lists no file or the upload fails; a
- * file that cannot be read while the permission is granted makes the log
- * "sync_to_delete", and nothing is uploaded. How far the upload has come, and
- * when the last try ended, is kept for the screens under the log's key. While
- * a log's sync runs, another sync of the same log gets its outcome instead of
- * a second upload.
+ * The syncs of the app's logs: the scan's first sync, the resync on
+ * reopening and the background run share one, so that a log is never
+ * uploaded twice at once.
  */
-export function syncDataFiles(
-  logs: readonly unknown[],
-  userid: unknown,
-): Promise<SyncResult | false> {
-  if (!isArrayCount(logs) || !isObject(logs[0])) return Promise.resolve(false);
-  const log = logs[0];
-  const identity = logIdentity(log, userid);
-  const running = inFlight.get(identity);
-  if (running) return running;
-  const key = transferKey(log.userid ?? userid, log.date);
-  // Whatever goes wrong inside, the sync settles: nobody waits on it for good.
-  const sync = syncOneLog(log, userid, key)
-    .catch((): false => false)
-    .then((result) => {
-      logUploads.end(key, result !== false);
-      return result;
-    })
-    .catch((): false => false)
-    .finally(() => {
-      if (inFlight.get(identity) === sync) inFlight.delete(identity);
-    });
-  inFlight.set(identity, sync);
-  return sync;
+export function createLogSync(deps: { transport?: UploadTransport } = {}): LogSync {
+  const transport = deps.transport ?? platformUpload;
+  const inFlight = new Map<string, Promise<SyncResult | false>>();
+
+  function syncDataFiles(logs: readonly unknown[], userid: unknown): Promise<SyncResult | false> {
+    if (!isArrayCount(logs) || !isObject(logs[0])) return Promise.resolve(false);
+    const log = logs[0];
+    const identity = logIdentity(log, userid);
+    const running = inFlight.get(identity);
+    if (running) return running;
+    const key = transferKey(log.userid ?? userid, log.date);
+    // Whatever goes wrong inside, the sync settles: nobody waits on it for good.
+    const sync = syncOneLog(log, userid, key, transport)
+      .catch((): false => false)
+      .then((result) => {
+        logUploads.end(key, result !== false);
+        return result;
+      })
+      .catch((): false => false)
+      .finally(() => {
+        if (inFlight.get(identity) === sync) inFlight.delete(identity);
+      });
+    inFlight.set(identity, sync);
+    return sync;
+  }
+
+  return {
+    syncDataFiles,
+    isSyncInFlight: (log, userid) => inFlight.has(logIdentity(log, userid)),
+    dispose: () => inFlight.clear(),
+  };
 }
 
 async function syncOneLog(
   log: StoredLog,
   userid: unknown,
   key: string,
+  transport: UploadTransport,
 ): Promise<SyncResult | false> {
   if ((await havePermission(READ_EXTERNAL_STORAGE)) !== true) return false;
   const files = log.scandata;
@@ -135,47 +170,44 @@ async function syncOneLog(
   const partName = (index: number) =>
     [log.machineid, date, userid, files.length, index].map(valueText).join('||');
 
-  return new Promise((resolve) => {
-    let settled = false;
-    const settle = (result: SyncResult | false) => {
-      if (settled) return;
-      settled = true;
-      resolve(result);
-    };
-    // Parts stand in the order their tests finished; the name carries the index.
-    const parts: UploadLogPart[] = [];
+  // Parts stand in the order their tests finished; the name carries the index.
+  const parts: UploadLogPart[] = [];
+  // One file's test: null when the file is readable and its part is added,
+  // otherwise what the sync settles with.
+  const testFile = async (file: unknown, index: number): Promise<SyncResult | false | null> => {
+    const localfile = isObject(file) && isString(file.localfile) ? file.localfile : '';
+    try {
+      if (await FileExist(localfile)) {
+        parts.push({ name: partName(index), localfile });
+        return null;
+      }
+      // Without the permission an unreadable file says nothing about the file.
+      const permission = await havePermission(READ_EXTERNAL_STORAGE);
+      return permission === true ? { status: true, type: 'sync_to_delete', date } : false;
+    } catch {
+      return false;
+    }
+  };
+  // Every file's test starts at once; the first that is not readable decides.
+  const decided = await firstAnswer(files.map(testFile));
+  if (decided !== null) return decided;
 
-    files.forEach((file, index) => {
-      const localfile = isObject(file) && isString(file.localfile) ? file.localfile : '';
-      FileExist(localfile)
-        .then(async (readable) => {
-          if (settled) return;
-          if (!readable) {
-            // Without the permission an unreadable file says nothing about the file.
-            const permission = await havePermission(READ_EXTERNAL_STORAGE);
-            settle(permission === true ? { status: true, type: 'sync_to_delete', date } : false);
-            return;
-          }
-          parts.push({ name: partName(index), localfile });
-          if (parts.length < files.length) return;
-          logUploads.begin(key);
-          const before = await sizesOf(parts);
-          const uploaded =
-            before !== null &&
-            (await UploadToserver(UPLOAD_ENDPOINT, parts, (sent, total) =>
-              logUploads.progress(key, sent, total),
-            ));
-          // A file that vanished or changed while it was sent may have
-          // reached the backend cut: the log counts as synced only when
-          // every file is still as it was. A later sync replaces the copy.
-          const after = uploaded === true ? await sizesOf(parts) : null;
-          const unchanged =
-            before !== null && after !== null && after.every((size, i) => size === before[i]);
-          settle(uploaded === true && unchanged ? { status: true, type: 'sync', date } : false);
-        })
-        .catch(() => settle(false));
-    });
-  });
+  logUploads.begin(key);
+  const before = await sizesOf(parts);
+  if (before === null) return false;
+  const uploaded = await UploadToserver(
+    UPLOAD_ENDPOINT,
+    parts,
+    (sent, total) => logUploads.progress(key, sent, total),
+    transport,
+  );
+  if (uploaded !== true) return false;
+  // A file that vanished or changed while it was sent may have reached the
+  // backend cut: the log counts as synced only when every file is still as
+  // it was. A later sync replaces the copy.
+  const after = await sizesOf(parts);
+  const unchanged = after !== null && after.every((size, i) => size === before[i]);
+  return unchanged ? { status: true, type: 'sync', date } : false;
 }
 
 // The stored sizes of the parts' files, or null when one cannot be read.
@@ -211,6 +243,8 @@ export type SyncChain = {
   start(deps: SyncChainDeps): void;
   /** Ends the chain: a waiting timer is cancelled, a running sync ends without a next run. */
   stop(): void;
+  /** Stops the chain for good, as its owner goes: later starts do nothing. */
+  dispose(): void;
   /**
    * Runs the next run at once instead of after the wait; settles when it has
    * applied its result. A run already under way is not doubled: its end is
@@ -230,11 +264,21 @@ export type SyncChain = {
  * round. A log that the backend refuses every time is so retried in turn with
  * the others and never keeps the logs behind it from being synced.
  */
-export function createSyncChain(): SyncChain {
+export function createSyncChain(
+  options: {
+    /** The timers of the 45 s wait. */
+    clock?: SyncClock;
+    /** The syncs the chain shares with the scans; its own when none is given. */
+    sync?: Pick<LogSync, 'syncDataFiles'>;
+  } = {},
+): SyncChain {
+  const clock = options.clock ?? systemClock;
+  const logSync = options.sync ?? createLogSync();
   let phase: 'inactive' | 'running' | 'waiting' = 'inactive';
   let deps: SyncChainDeps | null = null;
   let stopRequested = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let disposed = false;
+  let timer: unknown;
   let running: Promise<void> = Promise.resolve();
   // The log whose sync failed last, if the last run failed.
   let lastFailed: string | null = null;
@@ -263,7 +307,7 @@ export function createSyncChain(): SyncChain {
       if (next === undefined) {
         more = false;
       } else {
-        const result = await syncDataFiles([next], userid);
+        const result = await logSync.syncDataFiles([next], userid);
         lastFailed = result === false ? logIdentity(next, userid) : null;
         const action = syncResultAction(result, userid);
         if (action) await current.dispatchLogs(action);
@@ -277,53 +321,41 @@ export function createSyncChain(): SyncChain {
       return;
     }
     phase = 'waiting';
-    timer = setTimeout(() => void run(), SYNC_INTERVAL_MS);
+    timer = clock.setTimeout(() => void run(), SYNC_INTERVAL_MS);
+  };
+
+  const stop = () => {
+    if (phase === 'waiting') {
+      clock.clearTimeout(timer);
+      timer = undefined;
+      phase = 'inactive';
+    } else if (phase === 'running') {
+      stopRequested = true;
+    }
   };
 
   return {
     start(next) {
+      if (disposed) return;
       deps = next;
       if (phase === 'inactive') void run();
       // Reopened before the stopped run ended: the chain goes on after it.
       else if (phase === 'running') stopRequested = false;
     },
-    stop() {
-      if (phase === 'waiting') {
-        clearTimeout(timer);
-        timer = undefined;
-        phase = 'inactive';
-      } else if (phase === 'running') {
-        stopRequested = true;
-      }
+    stop,
+    dispose() {
+      disposed = true;
+      stop();
     },
     runNow(next) {
+      if (disposed) return Promise.resolve();
       deps = next;
       if (phase === 'running') return running;
-      clearTimeout(timer);
+      clock.clearTimeout(timer);
       timer = undefined;
       stopRequested = false;
       return run();
     },
     phase: () => phase,
   };
-}
-
-// The one chain of the app, kept by the logs list screen.
-const backgroundSync = createSyncChain();
-
-export function startSyncChain(deps: SyncChainDeps): void {
-  backgroundSync.start(deps);
-}
-
-export function stopSyncChain(): void {
-  backgroundSync.stop();
-}
-
-/**
- * One background run now instead of after the wait ("Send now"), by the
- * chain's rules: the same choice of log, the same in-flight set, the result
- * applied; the chain goes on from there.
- */
-export function runSyncChainNow(deps: SyncChainDeps): Promise<void> {
-  return backgroundSync.runNow(deps);
 }

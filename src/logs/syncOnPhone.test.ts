@@ -6,7 +6,7 @@ import { Platform } from 'react-native';
 import { USER_STORAGE_SAVE, type ScanLog } from '@/core/storedRecords';
 import { blobUtilPhone, blobUtilUploads, EXTERNAL_FILES } from '@/platform/testing/blobUtilMock';
 
-import { syncDataFiles } from './sync';
+import { createLogSync } from './sync';
 import { resetTransferProgress } from './transferProgress';
 
 jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.native'));
@@ -36,7 +36,9 @@ function storedLog(): ScanLog {
 // body goes out in 10240-byte pieces 100 ms apart.
 async function sync(during: () => void = () => undefined) {
   const outcome: { result?: unknown } = {};
-  void syncDataFiles([storedLog()], 17).then((result) => (outcome.result = result));
+  void createLogSync()
+    .syncDataFiles([storedLog()], 17)
+    .then((result) => (outcome.result = result));
   await jest.advanceTimersByTimeAsync(500);
   during();
   await jest.advanceTimersByTimeAsync(10_000);
