@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import net from 'node:net';
 import { Client } from 'pg';
@@ -13,6 +14,24 @@ function accepts(port: number): Promise<boolean> {
     });
     socket.once('error', () => resolve(false));
   });
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function until(check: () => boolean, timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return true;
 }
 
 describe('startPostgres', () => {
@@ -83,6 +102,38 @@ describe('startPostgres', () => {
       expect(rows.rows).toEqual([{ v: 'b' }]);
     } finally {
       await Promise.all([a.stop(), b.stop()]);
+    }
+  });
+
+  it('is stopped and removed when the process that started it is killed', async () => {
+    // A test process that dies by SIGKILL runs no hook of its own: its watchdog does the work.
+    const script =
+      "require('./backend/testing/postgres.ts').startPostgres().then((db) => {" +
+      ' console.log(JSON.stringify({ pid: db.pid, folder: db.folder }));' +
+      ' setInterval(() => {}, 1000); })';
+    const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+      cwd: `${__dirname}/../..`,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        let text = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+          if (text.includes('\n')) resolve(text.split('\n')[0]);
+        });
+        child.once('exit', () => reject(new Error(`the child exited: ${text}`)));
+      });
+      const started = JSON.parse(line) as { pid: number; folder: string };
+      expect(alive(started.pid)).toBe(true);
+      expect(existsSync(started.folder)).toBe(true);
+
+      child.kill('SIGKILL');
+      expect(await until(() => !alive(started.pid) && !existsSync(started.folder), 10000)).toBe(
+        true,
+      );
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
   });
 });
