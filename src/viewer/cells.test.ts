@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { cellNumber, cellTime, formatTime, looksNumeric } from './cells';
+import { cellNumber, cellTime, createTimeReader, formatTime, looksNumeric } from './cells';
 
 test.each([
   ['2024-01-31 15:45:02', Date.UTC(2024, 0, 31, 15, 45, 2)],
@@ -70,4 +70,31 @@ test('any text reads as a time or NaN', () => {
       expect(Number.isNaN(value) || Number.isFinite(value)).toBe(true);
     }),
   );
+});
+
+// A file's reader remembers the day it read last; two files read side by
+// side, with their days changing in any order, each read every row as itself.
+test('time readers of two files read their rows as cellTime does, whatever the days', () => {
+  const row = fc
+    .date({
+      min: new Date(Date.UTC(2024, 0, 1)),
+      max: new Date(Date.UTC(2024, 0, 4)),
+      noInvalidDate: true,
+    })
+    .map((date) => formatTime(Math.floor(date.getTime() / 1000) * 1000));
+  fc.assert(
+    fc.property(fc.array(fc.tuple(fc.boolean(), row), { maxLength: 40 }), (rows) => {
+      const readers = [createTimeReader(), createTimeReader()];
+      for (const [second, text] of rows) {
+        expect(readers[second ? 1 : 0](text)).toBe(cellTime(text));
+      }
+    }),
+  );
+});
+
+test('a reader reads the same row of another day after a day it remembers', () => {
+  const read = createTimeReader();
+  expect(read('2024-01-31 15:45:02')).toBe(Date.UTC(2024, 0, 31, 15, 45, 2));
+  expect(read('01.02.2024 15:45:02')).toBe(Date.UTC(2024, 1, 1, 15, 45, 2));
+  expect(read('2024-01-31 23:59:59')).toBe(Date.UTC(2024, 0, 31, 23, 59, 59));
 });

@@ -52,7 +52,17 @@ function at(
  * stand (in UTC), so that what is shown again is what the file says.
  */
 export function cellTime(cell: string): number {
-  const fast = fixedTime(cell);
+  return readTime(cell, { day: '', ms: NaN });
+}
+
+/** cellTime for the rows of one file, which remembers the day it read last. */
+export function createTimeReader(): (cell: string) => number {
+  const memo: DayMemo = { day: '', ms: NaN };
+  return (cell) => readTime(cell, memo);
+}
+
+function readTime(cell: string, memo: DayMemo): number {
+  const fast = fixedTime(cell, memo);
   if (fast !== undefined) return fast;
   const text = cell.trim();
   let m = isoLike.exec(text);
@@ -69,10 +79,10 @@ export function cellTime(cell: string): number {
   return NaN;
 }
 
-// The day of the last fixed-width time read, and its milliseconds: a log's
-// rows share their day for hours, so most rows skip the date arithmetic.
-let lastDay = '';
-let lastDayMs = NaN;
+// The day of the last fixed-width time a reader read, and its milliseconds:
+// a log's rows share their day for hours, so most rows skip the date
+// arithmetic. Each reader keeps its own; a file's read makes one.
+type DayMemo = { day: string; ms: number };
 
 function digitsAt(text: string, from: number, count: number): number {
   let value = 0;
@@ -86,7 +96,7 @@ function digitsAt(text: string, from: number, count: number): number {
 
 // "2024-01-31 15:45:02" and "31.01.2024 15:45:02" read without a pattern, as
 // a large log's every row is; anything else is left to the patterns (undefined).
-function fixedTime(text: string): number | undefined {
+function fixedTime(text: string, memo: DayMemo): number | undefined {
   if (text.length !== 19 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) {
     return undefined;
   }
@@ -96,18 +106,17 @@ function fixedTime(text: string): number | undefined {
   const dots = text.charCodeAt(2) === 46 && text.charCodeAt(5) === 46;
   if (!iso && !dots) return undefined;
   const day = text.slice(0, 10);
-  if (day !== lastDay) {
-    const value = iso
+  if (day !== memo.day) {
+    memo.ms = iso
       ? at(digitsAt(text, 0, 4), digitsAt(text, 5, 2), digitsAt(text, 8, 2), 0, 0, 0, undefined)
       : at(digitsAt(text, 6, 4), digitsAt(text, 3, 2), digitsAt(text, 0, 2), 0, 0, 0, undefined);
-    lastDay = day;
-    lastDayMs = value;
+    memo.day = day;
   }
   const hour = digitsAt(text, 11, 2);
   const minute = digitsAt(text, 14, 2);
   const second = digitsAt(text, 17, 2);
   if (!(hour <= 23 && minute <= 59 && second <= 60)) return NaN;
-  return lastDayMs + ((hour * 60 + minute) * 60 + second) * 1000;
+  return memo.ms + ((hour * 60 + minute) * 60 + second) * 1000;
 }
 
 // Epoch seconds from 2001-09-09 to 2100: a plain count (a record number, a

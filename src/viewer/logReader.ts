@@ -1,6 +1,6 @@
 import { readTextChunks } from '@/platform/fileStream';
 
-import { cellNumber, cellTime } from './cells';
+import { cellNumber, createTimeReader } from './cells';
 import { createDownsampler, DEFAULT_BUCKETS, type Downsampler } from './downsample';
 import { detectLayout, type LayoutFailure, type LogLayout } from './layout';
 import Papa from './papa';
@@ -94,6 +94,8 @@ export function readLogFile(
     onUpdate({ ...state, rows: state.rows });
   };
 
+  // The file's own time reader: its rows share their day for hours.
+  const cellTime = createTimeReader();
   const takeRows = (layout: LogLayout, series: Downsampler, rows: string[][]) => {
     const { skipRows, xAxis, chartable, decimal } = layout;
     const values = new Float64Array(chartable.length);
