@@ -329,6 +329,25 @@ describe('a fleet of backend processes behind haproxy', () => {
     expect(await statusOf(others[others.length - 1], account)).toBe(true);
   }
 
+  /**
+   * Through haproxy each phone counts as its own address: six phones that
+   * each mistype once (spread over the processes) leave a seventh's login
+   * alone, as they would not if the balancer's address were counted.
+   */
+  async function checkAddressesThroughProxy(subnet: number): Promise<void> {
+    const from = (i: number) => `127.0.${subnet}.${i + 1}`;
+    const typos = [];
+    for (let i = 0; i < 6; i += 1) {
+      const typo = { ...accountOf(i), password: 'mistyped' };
+      typos.push((await login(wire, proxy!.url + API, typo, from(i))).json?.status);
+    }
+    const seventh = await login(wire, proxy!.url + API, accountOf(6), from(6));
+    expect({ typos, seventh: seventh.json?.status }).toEqual({
+      typos: [false, false, false, false, false, false],
+      seventh: true,
+    });
+  }
+
   it('loses nothing while one process is killed, one stopped and one added', async () => {
     try {
       const indexes = Array.from({ length: PHONES }, (_, index) => index);
@@ -373,6 +392,7 @@ describe('a fleet of backend processes behind haproxy', () => {
 
       await checkStored('after the kill, the stop and the addition');
       await checkLoginLimit(accountOf(spareAccounts[0]), '127.0.9.1');
+      await checkAddressesThroughProxy(8);
     } catch (error) {
       failed = true;
       throw error;
@@ -417,6 +437,7 @@ describe('a fleet of backend processes behind haproxy', () => {
 
       await checkStored('after every process was restarted');
       await checkLoginLimit(accountOf(spareAccounts[1]), '127.0.9.2');
+      await checkAddressesThroughProxy(7);
       process.stdout.write(`fleet: ${retried.length} unanswered uploads stored on a second try\n`);
     } catch (error) {
       failed = true;
