@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { isLogOfUser, isSameLog, logKey } from '@/core/logIdentity';
+import { isLogOfUser, isSameLog, sameLogKey } from '@/core/logIdentity';
 
 const absent = undefined;
 const stored = (userid: unknown, date: unknown) => ({ userid, date, scandata: [] });
@@ -58,8 +58,8 @@ describe('the same log', () => {
     fc.assert(
       fc.property(value, value, value, value, (d1, u1, d2, u2) => {
         const same = isSameLog(stored(u1, d1), d2, u2);
-        const key = logKey(u1, d1);
-        expect(same).toBe(key !== null && key === logKey(u2, d2));
+        const key = sameLogKey(u1, d1);
+        expect(same).toBe(key !== null && key === sameLogKey(u2, d2));
         expect(isSameLog(stored(u2, d2), d1, u1)).toBe(same);
       }),
     );

@@ -9,7 +9,7 @@ import { isObject, leadingIntegerReading, valueText, type JsonObject } from '@/c
 // date without a text, or a user id without a reading, names no log.
 
 /** The key of the user's log of that date; null when it names no log. */
-export function logKey(userid: unknown, date: unknown): string | null {
+export function sameLogKey(userid: unknown, date: unknown): string | null {
   const user = leadingIntegerReading(userid);
   const day = valueText(date);
   return user === undefined || day === '' ? null : `${user}|${day}`;
@@ -23,6 +23,6 @@ export function isLogOfUser(log: unknown, userid: unknown): log is JsonObject {
 
 /** The stored entry is the user's log of that date. */
 export function isSameLog(log: unknown, date: unknown, userid: unknown): log is JsonObject {
-  const wanted = logKey(userid, date);
-  return wanted !== null && isObject(log) && logKey(log.userid, log.date) === wanted;
+  const wanted = sameLogKey(userid, date);
+  return wanted !== null && isObject(log) && sameLogKey(log.userid, log.date) === wanted;
 }

@@ -97,7 +97,7 @@ export async function UploadToserver(
   return isObject(parsed.value) && parsed.value.status === true ? true : text;
 }
 
-// The same log has the same key (see logKey).
+// The same log has the same key (see sameLogKey).
 function logIdentity(log: unknown, userid: unknown): string {
   return transferKey(userid, fieldOf(log, 'date'));
 }

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { logKey } from '@/core/logIdentity';
+import { sameLogKey } from '@/core/logIdentity';
 import { valueText } from '@/core/valueChecks';
 
 // How far the machine downloads of each scan and the uploads of each log have
@@ -15,7 +15,7 @@ export const REFRESH_MS = 250;
 export function transferKey(userid: unknown, date: unknown): string {
   // The same log has the same key. Ids from stored logs may be anything: one
   // that names no log is read as text, never through String().
-  return logKey(userid, date) ?? `${valueText(userid)}|${valueText(date)}`;
+  return sameLogKey(userid, date) ?? `${valueText(userid)}|${valueText(date)}`;
 }
 
 type Listener = () => void;
