@@ -9,7 +9,6 @@ import { secureStoreFake } from '@/platform/testing/secureStoreFake';
 
 import ScanResult from './ScanResult';
 import { machineLinks, machinePayload } from './testing/scanTestKit';
-import { resetTransferProgress } from './transferProgress';
 
 function openFreshScan() {
   secureStoreFake.seed({ [USER_KEY]: JSON.stringify({ userid: 17, token: 'tok' }) });
@@ -30,7 +29,6 @@ const fileLine = (index: number) => within(screen.getByTestId(`download-file-${i
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 0, 31, 15, 45, 2) });
-  resetTransferProgress();
 });
 
 afterEach(() => {

@@ -5,7 +5,8 @@ import { cs } from '@/ui';
 
 import { ProgressBar } from './ProgressBar';
 import { amountText, filesDoneText } from './progressTexts';
-import { filesDone, transferKey, useScanDownload } from './transferProgress';
+import { filesDone, transferKey } from './transferProgress';
+import { useScanDownload } from './LogSyncProvider';
 
 // Under the downloading line of a fresh scan: how many files are complete,
 // and for each started file its name and the bytes received, with a bar

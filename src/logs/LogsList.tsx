@@ -16,7 +16,7 @@ import { LogActionSheet } from './LogActionSheet';
 import { logListKey, logRowTexts, type LogRowTexts } from './logTexts';
 import { SortData } from './sortData';
 import { UnsentLogsBar } from './UnsentLogsBar';
-import { useLogSync } from './LogSyncProvider';
+import { LogsRuntimeScope, useLogsRuntime } from './LogSyncProvider';
 import { createSyncChain, systemClock, type SyncChain, type SyncChainDeps } from './sync';
 
 export const logsTexts = {
@@ -147,7 +147,8 @@ export default function LogsList({ navigation }: ScreenProps) {
   // The list owns the background chain: made when it opens, on the app's
   // timers and with the syncs it shares with the scans, and disposed when
   // it closes.
-  const logSync = useLogSync();
+  const runtime = useLogsRuntime();
+  const logSync = runtime.sync;
   const chain = useRef<SyncChain | null>(null);
   useEffect(() => {
     const owned = createSyncChain({ clock: systemClock, sync: logSync });
@@ -191,45 +192,47 @@ export default function LogsList({ navigation }: ScreenProps) {
   if (loading) return <Preloader color={v.brandPrimary} size="large" />;
 
   return (
-    <View style={styles.fill} testID="logs-list">
-      <UnsentLogsBar sendNow={sendNow} />
-      {userLogs.length > 0 ? (
-        <FlatList
-          data={userLogs}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          getItemLayout={getItemLayout}
-          windowSize={7}
-          ItemSeparatorComponent={Gap}
-          bounces={userLogs.length >= BOUNCE_FROM}
-          showsVerticalScrollIndicator={false}
-        />
-      ) : (
-        <EmptyList msg={logsTexts.empty} color="#ccc" />
-      )}
-      <LogActionSheet
-        visible={sheetFor !== null}
-        title={sheetFor ? entity(sheetFor.machinetitle) : ''}
-        onDismiss={() => setSheetFor(null)}
-        options={[
-          {
-            text: logsTexts.delete,
-            icon: 'delete',
-            iconColor: v.brandDanger,
-            onPress: () => {
-              if (sheetFor) deleteLog(sheetFor);
-              setSheetFor(null);
+    <LogsRuntimeScope runtime={runtime}>
+      <View style={styles.fill} testID="logs-list">
+        <UnsentLogsBar sendNow={sendNow} />
+        {userLogs.length > 0 ? (
+          <FlatList
+            data={userLogs}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            getItemLayout={getItemLayout}
+            windowSize={7}
+            ItemSeparatorComponent={Gap}
+            bounces={userLogs.length >= BOUNCE_FROM}
+            showsVerticalScrollIndicator={false}
+          />
+        ) : (
+          <EmptyList msg={logsTexts.empty} color="#ccc" />
+        )}
+        <LogActionSheet
+          visible={sheetFor !== null}
+          title={sheetFor ? entity(sheetFor.machinetitle) : ''}
+          onDismiss={() => setSheetFor(null)}
+          options={[
+            {
+              text: logsTexts.delete,
+              icon: 'delete',
+              iconColor: v.brandDanger,
+              onPress: () => {
+                if (sheetFor) deleteLog(sheetFor);
+                setSheetFor(null);
+              },
             },
-          },
-          {
-            text: logsTexts.cancel,
-            icon: 'close',
-            iconColor: v.brandDark,
-            onPress: () => setSheetFor(null),
-          },
-        ]}
-      />
-    </View>
+            {
+              text: logsTexts.cancel,
+              icon: 'close',
+              iconColor: v.brandDark,
+              onPress: () => setSheetFor(null),
+            },
+          ]}
+        />
+      </View>
+    </LogsRuntimeScope>
   );
 }
 

@@ -14,7 +14,7 @@ import { useHardwareBackTo } from '@/navigation/useHardwareBackTo';
 import { cs, Preloader, v } from '@/ui';
 
 import { DownloadProgress } from './DownloadProgress';
-import { useLogSync } from './LogSyncProvider';
+import { LogsRuntimeScope, useLogsRuntime } from './LogSyncProvider';
 import { OpenFileDoc } from './files';
 import { fileRows, scanCardTexts } from './logTexts';
 import { checkPermission, READ_EXTERNAL_STORAGE } from './permissions';
@@ -52,7 +52,7 @@ export default function ScanResult({ navigation }: ScreenProps) {
   const [files, setFiles] = useState<readonly unknown[]>([]);
   const [scanDate, setScanDate] = useState<string | null>(null);
 
-  const logSync = useLogSync();
+  const runtime = useLogsRuntime();
   // The steps outlive the screen (a download finishes after the user left),
   // so they get one set of dependencies, fixed when the screen opened.
   const [deps] = useState<ScanDeps>(() => ({
@@ -64,7 +64,8 @@ export default function ScanResult({ navigation }: ScreenProps) {
     goBack: () => navigation.goBack(),
     now: () => new Date(),
     screen: { setLoading, setDownloading, setDownloadError, setFiles, setScanDate },
-    sync: logSync,
+    sync: runtime.sync,
+    downloads: runtime.transfers.scanDownloads,
   }));
 
   useHardwareBackTo(navigation, 'scan-logs');
@@ -106,78 +107,80 @@ export default function ScanResult({ navigation }: ScreenProps) {
 
   const card = scanCardTexts(log, logDate);
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      bounces={false}
-      showsVerticalScrollIndicator={false}
-      testID="scan-result"
-    >
-      <View style={styles.card}>
-        <View style={styles.row}>
-          <Text style={[cs.bold, cs.c_primary, cs.normal]}>{card.title}</Text>
-          <Text style={[cs.smaller, cs.c_info]}>{card.date}</Text>
-        </View>
-        {card.note !== null ? (
+    <LogsRuntimeScope runtime={runtime}>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        bounces={false}
+        showsVerticalScrollIndicator={false}
+        testID="scan-result"
+      >
+        <View style={styles.card}>
           <View style={styles.row}>
-            <Text style={[cs.small, styles.note]}>{card.note}</Text>
+            <Text style={[cs.bold, cs.c_primary, cs.normal]}>{card.title}</Text>
+            <Text style={[cs.smaller, cs.c_info]}>{card.date}</Text>
           </View>
-        ) : null}
-        <View style={styles.row}>
-          <Text style={[cs.bold, cs.c_dark]}>{card.company}</Text>
-          {card.address.map((line) => (
-            <Text key={line.key} style={[cs.small, cs.c_dark]}>
-              {line.text}
-            </Text>
-          ))}
-        </View>
-        {downloading ? (
-          <View style={[styles.row, cs.viewrow]}>
-            <ActivityIndicator
-              size="small"
-              color={v.brandDanger}
-              accessibilityLabel="downloading"
-            />
-            <Text style={[cs.smaller, cs.c_dark]}> downloading...</Text>
-          </View>
-        ) : downloadError !== '' ? (
-          <View style={styles.row}>
-            <Text style={[cs.small, cs.c_danger]}>{entity(downloadError)}</Text>
-          </View>
-        ) : (
-          fileRows(files).map((row) => (
-            // The View button lies over the row rather than in it: a button
-            // inside a button is out of reach for screen readers.
-            <View key={row.key}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={row.name}
-                onPress={() => void openFile(row.file)}
-                style={({ pressed }) => [styles.row, styles.fileRow, pressed && styles.pressed]}
-              >
-                <MaterialCommunityIcons name="file-document" size={22} color={v.brandSuccess} />
-                <Text style={[cs.normal, cs.c_dark, styles.fileName]}>{row.name}</Text>
-                <View style={styles.viewSlot} />
-                <MaterialCommunityIcons name={v.arrow_item} size={32} color={v.brandInfo} />
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={VIEW_LABEL}
-                hitSlop={8}
-                onPress={() => navigation.navigate('log-file', { file: row.file })}
-                style={({ pressed }) => [styles.view, pressed && styles.pressed]}
-              >
-                <MaterialCommunityIcons name="chart-line" size={24} color={v.brandPrimary} />
-              </Pressable>
+          {card.note !== null ? (
+            <View style={styles.row}>
+              <Text style={[cs.small, styles.note]}>{card.note}</Text>
             </View>
-          ))
-        )}
-        {downloading ? <DownloadProgress userid={deps.userid} date={scanDate} /> : null}
-        {!downloading && downloadError === '' ? (
-          <SyncStateRow userid={deps.userid} date={logDate} />
-        ) : null}
-      </View>
-    </ScrollView>
+          ) : null}
+          <View style={styles.row}>
+            <Text style={[cs.bold, cs.c_dark]}>{card.company}</Text>
+            {card.address.map((line) => (
+              <Text key={line.key} style={[cs.small, cs.c_dark]}>
+                {line.text}
+              </Text>
+            ))}
+          </View>
+          {downloading ? (
+            <View style={[styles.row, cs.viewrow]}>
+              <ActivityIndicator
+                size="small"
+                color={v.brandDanger}
+                accessibilityLabel="downloading"
+              />
+              <Text style={[cs.smaller, cs.c_dark]}> downloading...</Text>
+            </View>
+          ) : downloadError !== '' ? (
+            <View style={styles.row}>
+              <Text style={[cs.small, cs.c_danger]}>{entity(downloadError)}</Text>
+            </View>
+          ) : (
+            fileRows(files).map((row) => (
+              // The View button lies over the row rather than in it: a button
+              // inside a button is out of reach for screen readers.
+              <View key={row.key}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={row.name}
+                  onPress={() => void openFile(row.file)}
+                  style={({ pressed }) => [styles.row, styles.fileRow, pressed && styles.pressed]}
+                >
+                  <MaterialCommunityIcons name="file-document" size={22} color={v.brandSuccess} />
+                  <Text style={[cs.normal, cs.c_dark, styles.fileName]}>{row.name}</Text>
+                  <View style={styles.viewSlot} />
+                  <MaterialCommunityIcons name={v.arrow_item} size={32} color={v.brandInfo} />
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={VIEW_LABEL}
+                  hitSlop={8}
+                  onPress={() => navigation.navigate('log-file', { file: row.file })}
+                  style={({ pressed }) => [styles.view, pressed && styles.pressed]}
+                >
+                  <MaterialCommunityIcons name="chart-line" size={24} color={v.brandPrimary} />
+                </Pressable>
+              </View>
+            ))
+          )}
+          {downloading ? <DownloadProgress userid={deps.userid} date={scanDate} /> : null}
+          {!downloading && downloadError === '' ? (
+            <SyncStateRow userid={deps.userid} date={logDate} />
+          ) : null}
+        </View>
+      </ScrollView>
+    </LogsRuntimeScope>
   );
 }
 

@@ -8,16 +8,14 @@ import { kvStoreFake } from '@/platform/testing/kvStoreFake';
 import { secureStoreFake } from '@/platform/testing/secureStoreFake';
 import { uploadFake } from '@/platform/testing/uploadFake';
 
-import { LogSyncProvider } from './LogSyncProvider';
+import { LogSyncProvider, newLogsRuntime } from './LogSyncProvider';
 import ScanResult from './ScanResult';
-import { createLogSync } from './sync';
 import { machinePayload, savedLog, serveMachine } from './testing/scanTestKit';
-import { resetTransferProgress } from './transferProgress';
 
 // The app's syncs outlive its screens: both openings of a test share them.
-let logSync = createLogSync();
+let runtime = newLogsRuntime();
 beforeEach(() => {
-  logSync = createLogSync();
+  runtime = newLogsRuntime();
 });
 
 function openResult(params: { datascan: unknown; fromscan: unknown }, logs: ScanLog[] = []) {
@@ -25,7 +23,7 @@ function openResult(params: { datascan: unknown; fromscan: unknown }, logs: Scan
   kvStoreFake.seed({ [LOGS_KEY]: JSON.stringify(logs) });
   return render(
     <Provider>
-      <LogSyncProvider sync={logSync}>
+      <LogSyncProvider runtime={runtime}>
         <ScanResult navigation={stubScreenHandle(params)} route={{ name: 'read-scan', params }} />
       </LogSyncProvider>
     </Provider>,
@@ -40,7 +38,6 @@ const row = () => within(screen.getByTestId('sync-state'));
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 0, 31, 15, 45, 2) });
-  resetTransferProgress();
 });
 
 afterEach(() => {

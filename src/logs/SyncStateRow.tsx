@@ -10,7 +10,8 @@ import { cs, v } from '@/ui';
 
 import { ProgressBar } from './ProgressBar';
 import { lastTryText, syncTexts, uploadingText } from './progressTexts';
-import { transferKey, useLogUpload, type LogUpload } from './transferProgress';
+import { transferKey, type LogUpload } from './transferProgress';
+import { useLogUpload } from './LogSyncProvider';
 
 /** The user's log of that date as the store holds it now. */
 export function storedLog(

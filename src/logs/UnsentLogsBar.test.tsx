@@ -11,7 +11,6 @@ import { uploadFake } from '@/platform/testing/uploadFake';
 
 import LogsList from './LogsList';
 import { recordedLogs, savedLog } from './testing/scanTestKit';
-import { resetTransferProgress } from './transferProgress';
 
 const store = { current: null as LogsContextValue | null };
 
@@ -42,7 +41,6 @@ const logs = () => recordedLogs(store.current?.DBLogs ?? []);
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 0, 31, 15, 45, 2) });
-  resetTransferProgress();
 });
 
 afterEach(() => {

@@ -7,7 +7,8 @@ import { cs, v } from '@/ui';
 
 import { ProgressBar } from './ProgressBar';
 import { syncTexts, unsentLogsText, uploadingText } from './progressTexts';
-import { transferKey, useLogUploads } from './transferProgress';
+import { transferKey } from './transferProgress';
+import { useLogUploads } from './LogSyncProvider';
 
 const NO_LOGS: never[] = [];
 

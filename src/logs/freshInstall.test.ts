@@ -22,6 +22,7 @@ import {
 import { runOpeningStep, type ScanDeps } from './scanProcessing';
 import { machineLinks, machinePayload, recordedLogs } from './testing/scanTestKit';
 import { createLogSync, createSyncChain } from './sync';
+import { createTransferProgress } from './transferProgress';
 
 jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.native'));
 jest.mock('@/platform/download', () => jest.requireActual('@/platform/download.native'));
@@ -59,6 +60,7 @@ function phoneApp(now: Date): Phone {
         setScanDate: () => undefined,
       },
       sync: createLogSync(),
+      downloads: createTransferProgress().scanDownloads,
     },
   };
   return phone;

@@ -24,6 +24,7 @@ import { Settings } from '@/core/settings';
 
 import { payloadOf } from './QrScanner';
 import { createLogSync } from './sync';
+import { createTransferProgress } from './transferProgress';
 import { runOpeningStep, type ScanDeps } from './scanProcessing';
 import { recordedLogs } from './testing/scanTestKit';
 
@@ -140,6 +141,7 @@ test('random QR texts: no throw, nothing hangs, a log only for a payload that pa
             setScanDate: () => undefined,
           },
           sync: createLogSync(),
+          downloads: createTransferProgress().scanDownloads,
         };
         const payload = payloadOf(text);
         let settled = false;

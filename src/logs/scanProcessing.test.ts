@@ -14,6 +14,7 @@ import {
   serveMachine,
 } from './testing/scanTestKit';
 import { createLogSync, createSyncChain } from './sync';
+import { createTransferProgress } from './transferProgress';
 
 // The alerts and their buttons as the user meets them.
 const scanAlerts = {
@@ -57,6 +58,7 @@ function setUp(userid: unknown = 17, logs: unknown[] = []) {
       setScanDate: (date) => (screen.scanDate = date),
     },
     sync: createLogSync(),
+    downloads: createTransferProgress().scanDownloads,
   };
   // Runs the opening step to its end, timers included (the batch waits 850 ms).
   const open = async (datascan: unknown, fromscan: unknown, change: Partial<ScanDeps> = {}) => {

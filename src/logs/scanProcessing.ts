@@ -14,7 +14,7 @@ import { sha256 } from '@/platform/sha256';
 
 import { createPathFolder, donwloadFile, scanFilePrefix, scanFolder } from './files';
 import type { LogSync, SyncResult } from './sync';
-import { scanDownloads, transferKey } from './transferProgress';
+import { transferKey, type ScanDownloads } from './transferProgress';
 
 // What the scan result screen shows while a scan runs; the steps below drive it.
 export type ScanScreenState = {
@@ -38,6 +38,8 @@ export type ScanDeps = {
   screen: ScanScreenState;
   // The app's log syncs, shared with the logs list's background run.
   sync: Pick<LogSync, 'syncDataFiles'>;
+  // Where a scan's downloads report how far they have come.
+  downloads: Pick<ScanDownloads, 'begin'>;
 };
 
 export const scanAlerts = {
@@ -133,7 +135,7 @@ export async function runDownloadStep(payload: JsonObject, deps: ScanDeps): Prom
     links,
     scanFilePrefix(deps.userid, payload.machineid, date),
     payload.ipaddress,
-    scanDownloads.begin(transferKey(deps.userid, date), links.length),
+    deps.downloads.begin(transferKey(deps.userid, date), links.length),
   );
   if (!result.status) {
     if (result.type === '404') {

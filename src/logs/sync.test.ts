@@ -18,7 +18,7 @@ import {
   type SyncChain,
   UploadToserver,
 } from './sync';
-import { logUploads, resetTransferProgress, transferKey } from './transferProgress';
+import { createTransferProgress, transferKey, type TransferProgress } from './transferProgress';
 
 const ROOT = filesFake.root;
 const UPLOAD_URL = Settings.website.url + 'upload-logs';
@@ -42,13 +42,14 @@ const sentNames = () => uploadFake.requests.map((r) => r.parts.map((p) => p.file
 
 // The syncs of each test, as the app's provider makes them.
 let logSync: LogSync;
+let transfers: TransferProgress;
 const syncDataFiles = (logs: readonly unknown[], userid: unknown) =>
   logSync.syncDataFiles(logs, userid);
 const isSyncInFlight = (log: unknown, userid: unknown) => logSync.isSyncInFlight(log, userid);
 
 beforeEach(async () => {
-  logSync = createLogSync();
-  resetTransferProgress();
+  transfers = createTransferProgress();
+  logSync = createLogSync({ uploads: transfers.logUploads });
   await USER_STORAGE_SAVE({ userid: 17, token: 'tok-17' });
 });
 
@@ -152,7 +153,7 @@ describe('upload progress', () => {
     await jest.advanceTimersByTimeAsync(0);
     uploadFake.requests[0].onProgress?.(12_500_000, 40_000_000);
     await jest.advanceTimersByTimeAsync(250);
-    expect(logUploads.get(key)).toMatchObject({
+    expect(transfers.logUploads.get(key)).toMatchObject({
       sending: true,
       sent: 12_500_000,
       total: 40_000_000,
@@ -161,7 +162,7 @@ describe('upload progress', () => {
     await jest.advanceTimersByTimeAsync(5000);
     await expect(done).resolves.toMatchObject({ type: 'sync' });
     await jest.advanceTimersByTimeAsync(250);
-    expect(logUploads.get(key)).toMatchObject({
+    expect(transfers.logUploads.get(key)).toMatchObject({
       sending: false,
       lastOk: true,
       lastTry: new Date(2024, 0, 31, 15, 45, 7).getTime(),
@@ -175,7 +176,7 @@ describe('upload progress', () => {
     arrange();
     await expect(syncDataFiles([storedLog('20240131154502')], 17)).resolves.toBe(false);
     await jest.advanceTimersByTimeAsync(250);
-    expect(logUploads.get(key)).toMatchObject({
+    expect(transfers.logUploads.get(key)).toMatchObject({
       sending: false,
       lastOk: false,
       lastTry: new Date(2024, 0, 31, 15, 45, 2).getTime(),

@@ -17,7 +17,7 @@ import { uploadFiles, type UploadService } from '@/platform/upload';
 
 import { FileExist } from './files';
 import { havePermission, READ_EXTERNAL_STORAGE } from './permissions';
-import { logUploads, transferKey } from './transferProgress';
+import { createTransferProgress, transferKey, type LogUploads } from './transferProgress';
 
 // Upload of a scan log's files to the backend, and the background run that
 // keeps syncing the user's oldest unsynced log while the logs list lives.
@@ -124,8 +124,15 @@ export type LogSync = {
  * reopening and the background run share one, so that a log is never
  * uploaded twice at once.
  */
-export function createLogSync(deps: { transport?: UploadTransport } = {}): LogSync {
+export function createLogSync(
+  deps: {
+    transport?: UploadTransport;
+    /** Where each log's upload reports how far it has come; its own when none is given. */
+    uploads?: Pick<LogUploads, 'begin' | 'progress' | 'end'>;
+  } = {},
+): LogSync {
   const transport = deps.transport ?? platformUpload;
+  const logUploads = deps.uploads ?? createTransferProgress().logUploads;
   const inFlight = new Map<string, Promise<SyncResult | false>>();
 
   function syncDataFiles(logs: readonly unknown[], userid: unknown): Promise<SyncResult | false> {
@@ -136,7 +143,7 @@ export function createLogSync(deps: { transport?: UploadTransport } = {}): LogSy
     if (running) return running;
     const key = transferKey(log.userid ?? userid, log.date);
     // Whatever goes wrong inside, the sync settles: nobody waits on it for good.
-    const sync = syncOneLog(log, userid, key, transport)
+    const sync = syncOneLog(log, userid, key, transport, logUploads)
       .catch((): false => false)
       .then((result) => {
         logUploads.end(key, result !== false);
@@ -162,6 +169,7 @@ async function syncOneLog(
   userid: unknown,
   key: string,
   transport: UploadTransport,
+  logUploads: Pick<LogUploads, 'begin' | 'progress'>,
 ): Promise<SyncResult | false> {
   if ((await havePermission(READ_EXTERNAL_STORAGE)) !== true) return false;
   const files = log.scandata;

@@ -7,7 +7,6 @@ import { USER_STORAGE_SAVE, type ScanLog } from '@/core/storedRecords';
 import { blobUtilPhone, blobUtilUploads, EXTERNAL_FILES } from '@/platform/testing/blobUtilMock';
 
 import { createLogSync } from './sync';
-import { resetTransferProgress } from './transferProgress';
 
 jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.native'));
 jest.mock('@/platform/upload', () => jest.requireActual('@/platform/upload.native'));
@@ -49,7 +48,6 @@ beforeEach(async () => {
   jest.useFakeTimers();
   jest.replaceProperty(Platform, 'OS', 'android');
   Object.defineProperty(Platform, 'Version', { get: () => 34, configurable: true });
-  resetTransferProgress();
   await USER_STORAGE_SAVE({ userid: 17, token: 'tok-17' });
   for (const path of paths) blobUtilPhone.writeFile(path, rows);
   blobUtilPhone.setUploadGap(100);

@@ -1,14 +1,11 @@
-import {
-  filesDone,
-  logUploads,
-  resetTransferProgress,
-  scanDownloads,
-  transferKey,
-} from './transferProgress';
+import { createTransferProgress, filesDone, transferKey } from './transferProgress';
+
+// Each test's own progress, as the app's provider makes it.
+let { scanDownloads, logUploads } = createTransferProgress();
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 0, 31, 15, 45, 2) });
-  resetTransferProgress();
+  ({ scanDownloads, logUploads } = createTransferProgress());
 });
 
 afterEach(() => {

@@ -1,13 +1,10 @@
-import { useSyncExternalStore } from 'react';
-
 import { sameLogKey } from '@/core/logIdentity';
 import { valueText } from '@/core/valueChecks';
 
 // How far the machine downloads of each scan and the uploads of each log have
-// come. The transfers outlive the screens that started them, so their state
-// lives here and screens subscribe to it: a screen opened again shows where
-// a transfer stands now. Subscribers hear of changes at most four times a
-// second, however often the HTTP client reports.
+// come. A screen opened again shows where a transfer stands now.
+// Subscribers hear of changes at most four times a second, however often the
+// HTTP client reports.
 
 export const REFRESH_MS = 250;
 
@@ -86,61 +83,6 @@ export type DownloadObserver = {
   finished(index: number): void;
 };
 
-const downloads = createThrottledMap<ScanDownload>();
-// Only the latest scans are worth keeping; older ones are long finished.
-const KEPT_SCANS = 10;
-
-function changeFile(key: string, index: number, change: (file: FileDownload) => FileDownload) {
-  const scan = downloads.get(key);
-  const file = scan?.files[index];
-  if (!scan || !file) return;
-  const files = [...scan.files];
-  files[index] = change(file);
-  downloads.set(key, { ...scan, files });
-}
-
-export const scanDownloads = {
-  /** A batch of `count` links begins for the scan; returns what the batch reports to. */
-  begin(key: string, count: number): DownloadObserver {
-    const older = [...downloads.keys()].filter((k) => k !== key);
-    for (const old of older.slice(0, Math.max(0, older.length - (KEPT_SCANS - 1)))) {
-      downloads.set(old, undefined);
-    }
-    downloads.set(key, { count, files: Array.from({ length: count }, () => undefined) });
-    return {
-      started(index, name) {
-        const scan = downloads.get(key);
-        if (!scan || index < 0 || index >= scan.count) return;
-        const files = [...scan.files];
-        files[index] = { name, received: 0, total: null, done: false };
-        downloads.set(key, { ...scan, files });
-      },
-      progress: (index, received, total) =>
-        changeFile(key, index, (file) => ({
-          ...file,
-          received: Math.max(file.received, received),
-          total,
-        })),
-      finished: (index) =>
-        changeFile(key, index, (file) => ({
-          ...file,
-          done: true,
-          // A machine that sent no length: what arrived is the whole file.
-          total: file.total ?? file.received,
-        })),
-    };
-  },
-  get: (key: string): ScanDownload | undefined => downloads.published().get(key),
-  subscribe: downloads.subscribe,
-};
-
-/** The scan's download as last published, or undefined before it began. */
-export function useScanDownload(key: string | null): ScanDownload | undefined {
-  return useSyncExternalStore(downloads.subscribe, () =>
-    key === null ? undefined : downloads.published().get(key),
-  );
-}
-
 /** How many of the scan's files are complete. */
 export function filesDone(scan: ScanDownload): number {
   return scan.files.filter((file) => file?.done === true).length;
@@ -158,42 +100,98 @@ export type LogUpload = {
   lastOk: boolean | null;
 };
 
-const uploads = createThrottledMap<LogUpload>();
+// Only the latest scans are worth keeping; older ones are long finished.
+const KEPT_SCANS = 10;
 
 const idle: LogUpload = { sending: false, sent: 0, total: null, lastTry: null, lastOk: null };
 
-export const logUploads = {
-  /** A sync of the log begins. */
-  begin(key: string): void {
-    uploads.set(key, { ...(uploads.get(key) ?? idle), sending: true, sent: 0, total: null });
-  },
-  progress(key: string, sent: number, total: number | null): void {
-    const upload = uploads.get(key);
-    if (!upload?.sending) return;
-    uploads.set(key, { ...upload, sent: Math.max(upload.sent, sent), total });
-  },
-  /** The sync ended, uploaded or not. */
-  end(key: string, ok: boolean, at: number = Date.now()): void {
-    uploads.set(key, { ...(uploads.get(key) ?? idle), sending: false, lastTry: at, lastOk: ok });
-  },
-  get: (key: string): LogUpload | undefined => uploads.published().get(key),
-  subscribe: uploads.subscribe,
-};
+/**
+ * The progress of the downloads of each scan and the uploads of each log.
+ * The transfers outlive the screens that started them, so their owner (the
+ * provider of the log syncs) makes one for the app and disposes of it when
+ * it goes; screens subscribe to it.
+ */
+export function createTransferProgress() {
+  const downloads = createThrottledMap<ScanDownload>();
+  const uploads = createThrottledMap<LogUpload>();
 
-/** The log's upload state as last published. */
-export function useLogUpload(key: string | null): LogUpload | undefined {
-  return useSyncExternalStore(uploads.subscribe, () =>
-    key === null ? undefined : uploads.published().get(key),
-  );
+  function changeFile(key: string, index: number, change: (file: FileDownload) => FileDownload) {
+    const scan = downloads.get(key);
+    const file = scan?.files[index];
+    if (!scan || !file) return;
+    const files = [...scan.files];
+    files[index] = change(file);
+    downloads.set(key, { ...scan, files });
+  }
+
+  const scanDownloads = {
+    /** A batch of `count` links begins for the scan; returns what the batch reports to. */
+    begin(key: string, count: number): DownloadObserver {
+      const older = [...downloads.keys()].filter((k) => k !== key);
+      for (const old of older.slice(0, Math.max(0, older.length - (KEPT_SCANS - 1)))) {
+        downloads.set(old, undefined);
+      }
+      downloads.set(key, { count, files: Array.from({ length: count }, () => undefined) });
+      return {
+        started(index, name) {
+          const scan = downloads.get(key);
+          if (!scan || index < 0 || index >= scan.count) return;
+          const files = [...scan.files];
+          files[index] = { name, received: 0, total: null, done: false };
+          downloads.set(key, { ...scan, files });
+        },
+        progress: (index, received, total) =>
+          changeFile(key, index, (file) => ({
+            ...file,
+            received: Math.max(file.received, received),
+            total,
+          })),
+        finished: (index) =>
+          changeFile(key, index, (file) => ({
+            ...file,
+            done: true,
+            // A machine that sent no length: what arrived is the whole file.
+            total: file.total ?? file.received,
+          })),
+      };
+    },
+    get: (key: string): ScanDownload | undefined => downloads.published().get(key),
+    subscribe: downloads.subscribe,
+  };
+
+  const logUploads = {
+    /** A sync of the log begins. */
+    begin(key: string): void {
+      uploads.set(key, { ...(uploads.get(key) ?? idle), sending: true, sent: 0, total: null });
+    },
+    progress(key: string, sent: number, total: number | null): void {
+      const upload = uploads.get(key);
+      if (!upload?.sending) return;
+      uploads.set(key, { ...upload, sent: Math.max(upload.sent, sent), total });
+    },
+    /** The sync ended, uploaded or not. */
+    end(key: string, ok: boolean, at: number = Date.now()): void {
+      uploads.set(key, { ...(uploads.get(key) ?? idle), sending: false, lastTry: at, lastOk: ok });
+    },
+    get: (key: string): LogUpload | undefined => uploads.published().get(key),
+    subscribe: uploads.subscribe,
+  };
+
+  return {
+    scanDownloads,
+    logUploads: {
+      ...logUploads,
+      /** Every log's upload state as last published, by `transferKey`. */
+      published: uploads.published,
+    },
+    /** Forgets every transfer. */
+    dispose(): void {
+      downloads.clear();
+      uploads.clear();
+    },
+  };
 }
 
-/** Every log's upload state as last published, by `transferKey`. */
-export function useLogUploads(): ReadonlyMap<string, LogUpload> {
-  return useSyncExternalStore(uploads.subscribe, uploads.published);
-}
-
-/** Forgets every transfer (tests, and a fresh start of the app). */
-export function resetTransferProgress(): void {
-  downloads.clear();
-  uploads.clear();
-}
+export type TransferProgress = ReturnType<typeof createTransferProgress>;
+export type ScanDownloads = TransferProgress['scanDownloads'];
+export type LogUploads = TransferProgress['logUploads'];
