@@ -186,15 +186,13 @@ describe('a fleet of backend processes behind haproxy', () => {
    * upload: the sweeper must remove it, as it must the parts that uploads cut
    * by a kill left.
    */
-  async function plantOrphan(): Promise<string> {
+  async function plantOrphan(): Promise<void> {
     const key = `uploads/1/planted/20260101000000/${randomBytes(12).toString('hex')}/0.csv`;
     await s3!.send(new PutObjectCommand({ Bucket: store!.bucket, Key: key, Body: 'time;value\n' }));
-    return key;
   }
-  const planted: string[] = [];
 
   const phones: Phone[] = [];
-  /** Logs sent again after they went unanswered, with what the second try got. */
+  /** Logs stored on a second try after they went unanswered. */
   const retried: SentLog[] = [];
   const spareAccounts = [PHONES, PHONES + 1, PHONES + 2, PHONES + 3];
 
@@ -360,7 +358,7 @@ describe('a fleet of backend processes behind haproxy', () => {
         until: begin + 24000,
         firstDate: Date.UTC(2026, 0, 1),
       });
-      planted.push(await plantOrphan());
+      await plantOrphan();
 
       await sleep(6000);
       // Killed while it has uploads in flight (5 s at most to see some).
@@ -412,7 +410,7 @@ describe('a fleet of backend processes behind haproxy', () => {
         stop,
         firstDate: Date.UTC(2026, 0, 1),
       });
-      planted.push(await plantOrphan());
+      await plantOrphan();
       const endings: string[] = [];
       try {
         for (const slot of slots) {
