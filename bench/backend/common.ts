@@ -31,7 +31,7 @@ export const md5Token = randomBytes(16).toString('hex');
 
 export type Work = { folder: string; log(name: string): string; close(): void };
 
-/** A temporary folder for one group; its logs are kept (in the system's temporary folder) when `keepLogs`. */
+/** A temporary folder for one group (its processes' logs, data and uploads), removed by close(). */
 export function workFolder(name: string): Work {
   const folder = mkdtempSync(path.join(os.tmpdir(), `bench-${name}-`));
   return {
