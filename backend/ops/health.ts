@@ -4,6 +4,13 @@ import type { BlobStore } from '../storage/blobStore';
 import { schemaRefusal, schemaState, type Records } from '../storage/database';
 
 const CHECK_MS = 3000;
+/**
+ * How long one answer of the object store's check serves every readiness
+ * probe: balancers probe each process every second or two, and an S3 check
+ * is a request of its own (on some servers a listing), which would otherwise
+ * load the store in step with the probes.
+ */
+const STORE_STATE_MS = 5000;
 
 function withTimeout<T>(promise: Promise<T>, fallback: T): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -28,6 +35,21 @@ export function registerHealth(
   blobs: BlobStore,
   draining: () => boolean,
 ): void {
+  let storeState: { at: number; state: Promise<string> } | null = null;
+  const blobStoreState = (): Promise<string> => {
+    const now = Date.now();
+    if (storeState === null || now - storeState.at >= STORE_STATE_MS) {
+      storeState = {
+        at: now,
+        state: withTimeout(
+          blobs.check().then((result) => (result.ok ? 'ok' : `${result.reason}: ${result.detail}`)),
+          'unavailable: no answer within 3 s',
+        ),
+      };
+    }
+    return storeState.state;
+  };
+
   app.get('/healthz', async (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'alive' }),
   );
@@ -47,10 +69,7 @@ export function registerHealth(
         ),
         { ok: false, detail: 'unreachable: no answer within 3 s' },
       ),
-      withTimeout(
-        blobs.check().then((result) => (result.ok ? 'ok' : `${result.reason}: ${result.detail}`)),
-        'unavailable: no answer within 3 s',
-      ),
+      blobStoreState(),
     ]);
     const ready = database.ok && !draining();
     return reply

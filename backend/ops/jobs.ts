@@ -61,16 +61,46 @@ export async function exclusively(
   return true;
 }
 
+/** The row that tells when the scheduled jobs last finished, in any process. */
+const LAST_RUN = 'scheduled-jobs:last-run';
+
+/** True when some process finished the scheduled jobs less than `intervalMs` ago. */
+async function ranWithin(db: Kysely<Database>, intervalMs: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('leases')
+    .select('expires_at')
+    .where('name', '=', LAST_RUN)
+    .executeTakeFirst();
+  // A little early counts as due: the timers of two processes drift apart.
+  return row !== undefined && Date.now() - row.expires_at < intervalMs * 0.9;
+}
+
+async function markRun(db: Kysely<Database>): Promise<void> {
+  const at = Date.now();
+  await db
+    .insertInto('leases')
+    .values({ name: LAST_RUN, holder: 'finished', expires_at: at })
+    .onConflict((conflict) => conflict.column('name').doUpdateSet({ expires_at: at }))
+    .execute();
+}
+
 export type Jobs = {
   /** One run of every job, now (the tests' and the operator's way to run them at once). */
   runOnce(): Promise<void>;
+  /**
+   * What the timer does: one run, unless some process of the fleet finished
+   * one within the interval. True when this call did the jobs.
+   */
+  runDue(): Promise<boolean>;
   stop(): Promise<void>;
 };
 
 /**
  * The scheduled jobs of a serving process: the sweeper of unnamed blobs,
  * retention (only when an operator set it) and the clean-up of stale limit
- * counters, every `sweepIntervalMs`, one process of a fleet at a time.
+ * counters, once per `sweepIntervalMs` across the fleet, one process at a
+ * time: every process keeps the timer, and the one whose turn comes first
+ * does the work.
  */
 export function startJobs(
   records: Records,
@@ -79,12 +109,16 @@ export function startJobs(
   log: FastifyBaseLogger,
   now: () => number,
 ): Jobs {
-  let running: Promise<void> | null = null;
+  let running: Promise<boolean> | null = null;
   let stopped = false;
   const leaseMs = Math.max(config.sweepIntervalMs * 2, 10 * 60 * 1000);
 
-  async function once(): Promise<void> {
+  async function once(scheduled: boolean): Promise<boolean> {
+    let worked = false;
     const ran = await exclusively(records, 'scheduled-jobs', leaseMs, async (db) => {
+      // Every process has the timer; the fleet runs the jobs once per interval.
+      if (scheduled && (await ranWithin(db, config.sweepIntervalMs))) return;
+      worked = true;
       if (config.retentionMs !== null) {
         const before = now() - config.retentionMs;
         const removed = await applyRetention(db, blobs, before);
@@ -99,13 +133,18 @@ export function startJobs(
       if (swept.deleted > 0 || swept.failed)
         log.info({ job: 'sweeper', ...swept }, 'swept blobs no record names');
       await dropStaleLimits(db, now());
+      await markRun(db);
     });
     if (!ran) log.debug({ job: 'scheduled' }, 'another process runs the scheduled jobs');
+    return worked;
   }
 
-  function run(): Promise<void> {
-    running ??= once()
-      .catch((error: unknown) => log.error({ err: error }, 'a scheduled job failed'))
+  function run(scheduled: boolean): Promise<boolean> {
+    running ??= once(scheduled)
+      .catch((error: unknown) => {
+        log.error({ err: error }, 'a scheduled job failed');
+        return false;
+      })
       .finally(() => {
         running = null;
       });
@@ -113,12 +152,15 @@ export function startJobs(
   }
 
   // The first run comes soon after start, spread over a fleet started at once.
-  const first = setTimeout(() => void run(), 5000 + Math.floor(Math.random() * 5000));
-  const timer = setInterval(() => void run(), config.sweepIntervalMs);
+  const first = setTimeout(() => void run(true), 5000 + Math.floor(Math.random() * 5000));
+  const timer = setInterval(() => void run(true), config.sweepIntervalMs);
   first.unref();
   timer.unref();
   return {
-    runOnce: () => (stopped ? Promise.resolve() : run()),
+    runOnce: async () => {
+      if (!stopped) await run(false);
+    },
+    runDue: () => (stopped ? Promise.resolve(false) : run(true)),
     async stop() {
       stopped = true;
       clearTimeout(first);

@@ -265,6 +265,22 @@ describe.each(configurations)('on the %s configuration', (configuration) => {
     }
   });
 
+  test('the scheduled run is skipped when a run finished within the interval, and forced runs are not', async () => {
+    const backend = await startTestBackend(configuration);
+    try {
+      const { jobs } = backend.server;
+      expect(await jobs.runDue()).toBe(true);
+      expect(await jobs.runDue()).toBe(false);
+      await jobs.runOnce();
+      expect(await jobs.runDue()).toBe(false);
+      // The mark lives in the database, where every process of a fleet reads it.
+      await backend.server.db.deleteFrom('leases').execute();
+      expect(await jobs.runDue()).toBe(true);
+    } finally {
+      await backend.close();
+    }
+  });
+
   test('a scheduled job runs in one process at a time', async () => {
     const backend = await startTestBackend(configuration);
     try {
