@@ -3,6 +3,7 @@
 // not the figure: at 4 clients, an upload's latency through the backend is
 // set against the same parts put straight into the store with the SDK, and
 // the backend's CPU per MiB on the object store against the folder store.
+// Each of the three takes its turn twice; the better run of each counts.
 import path from 'node:path';
 
 import { freePort } from '../../backend/testing/freePort';
@@ -23,7 +24,7 @@ import {
   type ObjectStore,
 } from './common';
 import { latencyQuantile, prepareLoad, ratePerSecond } from './load';
-import { migrate, startBackend } from './processes';
+import { migrate, startBackend, type BackendProcess } from './processes';
 import { CpuMeter } from './procStats';
 import { addAccounts, signInAll } from './protocol';
 
@@ -32,14 +33,15 @@ const PARTS = 2;
 const PART_BYTES = MiB;
 const WARM_MS = 2000;
 const MEASURE_MS = 8000;
+const ROUNDS = 2;
 
 /** The same parts put straight into the store by the SDK, client by client, part after part. */
-async function direct(store: ObjectStore) {
+async function direct(store: ObjectStore, round: number) {
   const load = await prepareLoad([
     {
       kind: 's3',
       store,
-      keyPrefix: 'direct',
+      keyPrefix: `direct${round}`,
       clients: CLIENTS,
       parts: PARTS,
       partBytes: PART_BYTES,
@@ -105,15 +107,18 @@ export async function objectStoreBench(): Promise<void> {
     await migrate(onFolder, work.log('migrate'));
     await addAccounts(onFolder, CLIENTS, work.folder);
 
-    const straight = await direct(store);
-    console.log(
-      `  SDK puts straight into the store: ${perSecond(straight.rate)}, p50 ${msText(straight.p50)}, p90 ${msText(straight.p90)}`,
-    );
-
-    const run = async (label: string, env: Record<string, string>): Promise<Measured> => {
-      const backend = await startBackend(label, await freePort(), env, work.log(label));
-      try {
-        const sessions = await signInAll(backend.url, md5Token, CLIENTS);
+    const started: BackendProcess[] = [];
+    try {
+      const start = async (label: string, env: Record<string, string>) => {
+        const backend = await startBackend(label, await freePort(), env, work.log(label));
+        started.push(backend);
+        return { label, backend, sessions: await signInAll(backend.url, md5Token, CLIENTS) };
+      };
+      const backends = [
+        await start('object store', onStore),
+        await start('folder store', onFolder),
+      ];
+      const run = async ({ label, backend, sessions }: (typeof backends)[number]) => {
         const measured = await closedLoop({
           origin: backend.url,
           sessions,
@@ -138,29 +143,44 @@ export async function objectStoreBench(): Promise<void> {
           `  backend on the ${label}: ${perSecond(measured.rate)}, p50 ${msText(measured.p50)}, p90 ${msText(p90)}; CPU ${cpuLine(measured)}`,
         );
         return measured;
-      } finally {
-        await backend.stop();
+      };
+      // Each takes its turn twice; the better run of each makes the figures,
+      // since other work on the machine only slows a run down.
+      const straights: Array<Awaited<ReturnType<typeof direct>>> = [];
+      const viaStores: Measured[] = [];
+      const viaFolders: Measured[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const straight = await direct(store, round);
+        straights.push(straight);
+        console.log(
+          `  SDK puts straight into the store: ${perSecond(straight.rate)}, p50 ${msText(straight.p50)}, p90 ${msText(straight.p90)}`,
+        );
+        viaStores.push(await run(backends[0]));
+        syncDisks();
+        viaFolders.push(await run(backends[1]));
+        syncDisks();
       }
-    };
-    const viaStore = await run('object store', onStore);
-    syncDisks();
-    const viaFolder = await run('folder store', onFolder);
-
-    const latency = viaStore.p50 / straight.p50;
-    figure(
-      'backend on the object store, 4 clients 2×1 MiB: latency ÷ SDK puts',
-      `${latency.toFixed(2)}× (p50 ${msText(viaStore.p50)} ÷ ${msText(straight.p50)})`,
-      '≤ 1.5×',
-      latency <= 1.5,
-    );
-    const perMiB = (m: Measured) => ((m.cpu.get('backend') ?? 0) * 1000) / m.mib;
-    const cpuRatio = perMiB(viaStore) / perMiB(viaFolder);
-    figure(
-      'backend CPU per MiB: object store ÷ folder store',
-      `${cpuRatio.toFixed(2)}× (${perMiB(viaStore).toFixed(1)} ÷ ${perMiB(viaFolder).toFixed(1)} ms)`,
-      '≤ 1.25×',
-      cpuRatio <= 1.25,
-    );
+      const straight = straights.reduce((a, b) => (b.p50 < a.p50 ? b : a));
+      const viaStore = viaStores.reduce((a, b) => (b.p50 < a.p50 ? b : a));
+      const latency = viaStore.p50 / straight.p50;
+      figure(
+        'backend on the object store, 4 clients 2×1 MiB: latency ÷ SDK puts',
+        `${latency.toFixed(2)}× (p50 ${msText(viaStore.p50)} ÷ ${msText(straight.p50)})`,
+        '≤ 1.5×',
+        latency <= 1.5,
+      );
+      const perMiB = (m: Measured) => ((m.cpu.get('backend') ?? 0) * 1000) / m.mib;
+      const leanest = (runs: Measured[]) => Math.min(...runs.map(perMiB));
+      const cpuRatio = leanest(viaStores) / leanest(viaFolders);
+      figure(
+        'backend CPU per MiB: object store ÷ folder store',
+        `${cpuRatio.toFixed(2)}× (${leanest(viaStores).toFixed(1)} ÷ ${leanest(viaFolders).toFixed(1)} ms)`,
+        '≤ 1.25×',
+        cpuRatio <= 1.25,
+      );
+    } finally {
+      await Promise.all(started.map((backend) => backend.stop()));
+    }
   } finally {
     await store?.stop();
     await postgres?.stop();

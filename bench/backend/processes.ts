@@ -17,6 +17,8 @@ const parentEnv: Readonly<Record<string, string | undefined>> = process.env;
 
 /** BENCH_CPU_PROF=folder: every backend process writes a V8 CPU profile there when it stops. */
 const profileDir = parentEnv.BENCH_CPU_PROF;
+/** BENCH_BACKEND_NODE_OPTIONS: NODE_OPTIONS for every backend process (to try V8 settings). */
+const backendNodeOptions = parentEnv.BENCH_BACKEND_NODE_OPTIONS;
 
 function childEnv(vars: Record<string, string>): NodeJS.ProcessEnv {
   return {
@@ -122,7 +124,12 @@ export async function startBackend(
     name,
     'backend/main.ts',
     ['serve'],
-    { ...vars, HOST: '127.0.0.1', PORT: String(port) },
+    {
+      ...vars,
+      ...(backendNodeOptions ? { NODE_OPTIONS: backendNodeOptions } : {}),
+      HOST: '127.0.0.1',
+      PORT: String(port),
+    },
     logFile,
     nodeArgs,
   );
