@@ -148,10 +148,105 @@ function initial(engine: Engine): Migration {
   };
 }
 
+/**
+ * Companies and their supervisors. Every technician and supervisor belongs
+ * to one company; technicians made before this step have none until an
+ * operator assigns them (`assign-company`). An upload keeps the company its
+ * technician belonged to when it arrived, so that the console's list of a
+ * company is one index scan in the order it shows, without a sort.
+ */
+function companies(engine: Engine): Migration {
+  const key = keyType(engine);
+  const auto = autoKey(engine);
+  return {
+    async up(db: Db) {
+      await db.schema
+        .createTable('companies')
+        .addColumn('id', key, auto)
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('company_id', 'bigint', (c) => c.references('companies.id'))
+        .execute();
+      await db.schema.createIndex('users_company').on('users').column('company_id').execute();
+      await db.schema
+        .alterTable('uploads')
+        .addColumn('company_id', 'bigint', (c) => c.references('companies.id'))
+        .execute();
+      // The console's lists: one row per log (its first file), newest first,
+      // for the company, and for one technician of it.
+      await db.schema
+        .createIndex('uploads_console')
+        .on('uploads')
+        .columns(['company_id', 'received_at', 'id'])
+        .where(sql.ref('idx'), '=', 0)
+        .execute();
+      await db.schema
+        .createIndex('uploads_console_user')
+        .on('uploads')
+        .columns(['company_id', 'user_id', 'received_at', 'id'])
+        .where(sql.ref('idx'), '=', 0)
+        .execute();
+      await db.schema
+        .createTable('supervisors')
+        .addColumn('id', key, auto)
+        .addColumn('company_id', 'bigint', (c) => c.notNull().references('companies.id'))
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('pass_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('disabled_at', 'bigint')
+        .execute();
+      await db.schema
+        .createTable('console_sessions')
+        .addColumn('id', key, auto)
+        .addColumn('supervisor_id', 'bigint', (c) =>
+          c.notNull().references('supervisors.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('console_sessions_supervisor')
+        .on('console_sessions')
+        .column('supervisor_id')
+        .execute();
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', key, auto)
+        .addColumn('company_id', 'bigint', (c) => c.notNull().references('companies.id'))
+        .addColumn('supervisor_id', 'bigint', (c) => c.references('supervisors.id'))
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('audit_log_company')
+        .on('audit_log')
+        .columns(['company_id', 'id'])
+        .execute();
+    },
+    async down(db: Db) {
+      for (const table of ['audit_log', 'console_sessions', 'supervisors']) {
+        await db.schema.dropTable(table).execute();
+      }
+      for (const index of ['uploads_console_user', 'uploads_console', 'users_company']) {
+        await db.schema.dropIndex(index).execute();
+      }
+      await db.schema.alterTable('uploads').dropColumn('company_id').execute();
+      await db.schema.alterTable('users').dropColumn('company_id').execute();
+      await db.schema.dropTable('companies').execute();
+    },
+  };
+}
+
 /** Every migration of the code, by name, in order. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
+    '0002_companies': companies(engine),
   };
 }
 

@@ -13,6 +13,8 @@ export type UsersTable = {
   created_at: number;
   /** Set by an operator: the account can no longer sign in and its sessions have ended. */
   disabled_at: number | null;
+  /** The company the technician works for; null for accounts made before companies, until assigned. */
+  company_id: number | null;
 };
 
 export type SessionsTable = {
@@ -78,6 +80,8 @@ export type UploadsTable = {
   bytes: number;
   sha256: string;
   received_at: number;
+  /** The company of the technician when the upload arrived. */
+  company_id: number | null;
 };
 
 /** Counters of the limits: back-offs and windows, one row per key. */
@@ -95,6 +99,40 @@ export type LeasesTable = {
   expires_at: number;
 };
 
+export type CompaniesTable = {
+  id: Generated<number>;
+  name: string;
+  created_at: number;
+};
+
+/** People of a company who read its uploads in the console; never technicians' app logins. */
+export type SupervisorsTable = {
+  id: Generated<number>;
+  company_id: number;
+  email: string;
+  pass_hash: string;
+  created_at: number;
+  disabled_at: number | null;
+};
+
+export type ConsoleSessionsTable = {
+  id: Generated<number>;
+  supervisor_id: number;
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+};
+
+/** What supervisors did, for the supervisors of their company. */
+export type AuditLogTable = {
+  id: Generated<number>;
+  company_id: number;
+  supervisor_id: number | null;
+  action: string;
+  subject: string;
+  at: number;
+};
+
 export type Database = {
   users: UsersTable;
   sessions: SessionsTable;
@@ -105,4 +143,8 @@ export type Database = {
   uploads: UploadsTable;
   limits: LimitsTable;
   leases: LeasesTable;
+  companies: CompaniesTable;
+  supervisors: SupervisorsTable;
+  console_sessions: ConsoleSessionsTable;
+  audit_log: AuditLogTable;
 };

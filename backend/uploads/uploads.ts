@@ -338,6 +338,13 @@ async function commit(ctx: Context, stored: Stored[]): Promise<string[]> {
       .where('machineid', '=', machineid)
       .where('date', '=', date)
       .execute();
+    // The upload stays with the company its technician works for now.
+    const owner = await trx
+      .selectFrom('users')
+      .select('company_id')
+      .where('id', '=', userid)
+      .executeTakeFirst();
+    const companyId = owner?.company_id == null ? null : Number(owner.company_id);
     await trx
       .insertInto('uploads')
       .values(
@@ -352,6 +359,7 @@ async function commit(ctx: Context, stored: Stored[]): Promise<string[]> {
           bytes: item.bytes,
           sha256: item.sha256,
           received_at: now,
+          company_id: companyId,
         })),
       )
       .onConflict((conflict) =>
@@ -362,6 +370,7 @@ async function commit(ctx: Context, stored: Stored[]): Promise<string[]> {
           bytes: eb.ref('excluded.bytes'),
           sha256: eb.ref('excluded.sha256'),
           received_at: eb.ref('excluded.received_at'),
+          company_id: eb.ref('excluded.company_id'),
         })),
       )
       .execute();

@@ -1,5 +1,6 @@
 import { addEventCommand } from './addEvent';
 import { addUserCommand } from './addUser';
+import { addCompanyCommand, addSupervisorCommand, assignCompanyCommand } from './companies';
 import { disableUserCommand, enableUserCommand } from './disableUser';
 import { importUsersCommand } from './importUsers';
 import { migrate } from './migrate';
@@ -17,4 +18,7 @@ export const commands: Command[] = [
   disableUserCommand,
   enableUserCommand,
   addEventCommand,
+  addCompanyCommand,
+  assignCompanyCommand,
+  addSupervisorCommand,
 ];
