@@ -17,8 +17,8 @@ const parentEnv: Readonly<Record<string, string | undefined>> = process.env;
 
 /** BENCH_CPU_PROF=folder: every backend process writes a V8 CPU profile there when it stops. */
 const profileDir = parentEnv.BENCH_CPU_PROF;
-/** BENCH_BACKEND_NODE_OPTIONS: NODE_OPTIONS for every backend process (to try V8 settings). */
-const backendNodeOptions = parentEnv.BENCH_BACKEND_NODE_OPTIONS;
+/** BENCH_BACKEND_NODE_ARGS: further `node` flags for every backend process, space-separated (V8 settings, --trace-gc). */
+const backendNodeArgs = (parentEnv.BENCH_BACKEND_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 function childEnv(vars: Record<string, string>): NodeJS.ProcessEnv {
   return {
@@ -119,14 +119,16 @@ export async function startBackend(
   vars: Record<string, string>,
   logFile: string,
 ): Promise<BackendProcess> {
-  const nodeArgs = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
+  const nodeArgs = [
+    ...backendNodeArgs,
+    ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []),
+  ];
   const child = runScript(
     name,
     'backend/main.ts',
     ['serve'],
     {
       ...vars,
-      ...(backendNodeOptions ? { NODE_OPTIONS: backendNodeOptions } : {}),
       HOST: '127.0.0.1',
       PORT: String(port),
     },
