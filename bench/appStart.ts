@@ -1,6 +1,7 @@
 // The web export of the whole app: its bundle size, and the time from page
-// load to the visible logs list with 10,000 stored logs against a bare
-// JSON.parse of the same text in the same page, with where the time goes.
+// load to the first painted log row with 100, 10,000 and 30,000 stored logs,
+// each against a page with no app (bench/floorPage: read, parse, ten plain
+// rows) loaded in turn with it in the same run, with where the time goes.
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,13 +9,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import { serveStatic } from '../e2e/staticServer';
 import { exportWebBuild } from '../e2e/webExport';
 import { benchLogsText } from './benchLogs';
 import { figure, median, ms } from './results';
 
+// Measured rounds of each page, after one round of each to warm up.
 const ROUNDS = 5;
 const KB = 1024;
 
@@ -113,6 +115,12 @@ const probe = `
     document.fonts.addEventListener('loading', () => mark('fonts loading'));
     document.fonts.addEventListener('loadingdone', () => mark('fonts loaded'));
   }
+  // Every task over 50 ms from the start on (Long Tasks API).
+  const longTasks = [];
+  window.benchLongTasks = longTasks;
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   // The list is there when the first row's texts are on screen: the browser
   // reports their first paint (Element Timing) for the elements marked here,
   // as the row is put into the page and before it is painted.
@@ -143,7 +151,7 @@ const probe = `
 
 type Marks = Record<string, number>;
 
-async function seed(page: import('@playwright/test').Page, logs: string) {
+async function seed(page: Page, logs: string) {
   await page.evaluate(
     async ({ logs }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -166,101 +174,130 @@ async function seed(page: import('@playwright/test').Page, logs: string) {
   );
 }
 
-type LoadRounds = { loads: number[]; inPage: number[]; parses: number[]; rounds: Marks[] };
+type LoadRound = {
+  /** From navigation start to the first log row's paint. */
+  painted: number;
+  /** The row put into the page, before its paint. */
+  inPage: number;
+  /** The longest task up to the paint, 0 when none was over 50 ms. */
+  longestTask: number;
+  marks: Marks;
+};
 
-// ROUNDS page loads of one site in a context of its own, each followed by a
-// JSON.parse of the stored text in the same page once the app is idle.
-async function loadRounds(browser: Browser, url: string, text: string): Promise<LoadRounds> {
+// One site in a browser context of its own, its records stored once.
+async function openSite(browser: Browser, url: string, text: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.addInitScript({ content: probe });
+  await page.goto(url);
+  await seed(page, text);
+  return page;
+}
+
+async function loadRound(page: Page, url: string): Promise<LoadRound> {
+  // Nothing of the bench runs in the page while it starts: it waits on the
+  // page's own promise, handed over as soon as the page exists, where a
+  // selector wait would poll the page every frame.
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.evaluate(() => window.benchListShown);
+  // Long tasks are reported after they end; one frame lets the last one in.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  const { marks, tasks, scripts, html } = await page.evaluate(() => ({
+    marks: window.benchMarks,
+    tasks: window.benchLongTasks,
+    scripts: performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script')
+      .map((e) => (e as PerformanceResourceTiming).responseEnd),
+    html: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+      .responseEnd,
+  }));
+  const painted = marks['first log row painted'];
+  const upToPaint = tasks.filter(([at]) => at < painted).map(([, duration]) => duration);
+  return {
+    painted,
+    inPage: marks['first log row'],
+    longestTask: Math.max(0, ...upToPaint),
+    marks: { ...marks, 'html loaded': html, 'script loaded': Math.max(0, ...scripts) },
+  };
+}
+
+type Paired = { app: LoadRound[]; floor: LoadRound[] };
+
+// The app and the page with no app loaded in turn, round after round, so that
+// whatever else runs on the machine weighs on both alike.
+async function pairedRounds(
+  browser: Browser,
+  appUrl: string,
+  floorUrl: string,
+  text: string,
+): Promise<Paired> {
+  const app = await openSite(browser, appUrl, text);
+  const floor = await openSite(browser, floorUrl, text);
   try {
-    const page = await context.newPage();
-    await page.addInitScript({ content: probe });
-    await page.goto(url);
-    await seed(page, text);
-    const result: LoadRounds = { loads: [], inPage: [], parses: [], rounds: [] };
-    for (let round = 0; round < ROUNDS; round += 1) {
-      // Nothing of the bench runs in the page while it starts: it waits on
-      // the page's own promise, handed over as soon as the page exists, where
-      // a selector wait would poll the page every frame.
-      await page.goto(url, { waitUntil: 'commit' });
-      await page.evaluate(() => window.benchListShown);
-      const marks = await page.evaluate(() => window.benchMarks);
-      const resources = await page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script')
-          .map((e) => (e as PerformanceResourceTiming).responseEnd),
-      );
-      const nav = await page.evaluate(() => {
-        const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-        return n.responseEnd;
-      });
-      result.rounds.push({
-        ...marks,
-        'html loaded': nav,
-        'script loaded': Math.max(0, ...resources),
-      });
-      result.loads.push(marks['first log row painted']);
-      result.inPage.push(marks['first log row']);
-      await page.waitForTimeout(300);
-      result.parses.push(
-        await page.evaluate((t) => {
-          const started = performance.now();
-          JSON.parse(t);
-          return performance.now() - started;
-        }, text),
-      );
+    const result: Paired = { app: [], floor: [] };
+    for (let round = 0; round <= ROUNDS; round += 1) {
+      const a = await loadRound(app, appUrl);
+      const f = await loadRound(floor, floorUrl);
+      if (round === 0) continue;
+      result.app.push(a);
+      result.floor.push(f);
     }
     return result;
   } finally {
-    await context.close();
+    await app.context().close();
+    await floor.context().close();
   }
 }
 
-/** Page load to the visible list with 10,000 stored logs, against JSON.parse in the same page. */
+// The start-up targets: first painted row, app / page with no app (median of
+// the rounds, each round's app against the floor loaded beside it).
+const targets = [
+  { logs: 100, ratio: 1.8, longTask: false },
+  { logs: 10_000, ratio: 1.4, longTask: false },
+  { logs: 30_000, ratio: 1.3, longTask: true },
+];
+
+const count = (logs: number) => logs.toLocaleString('en-US');
+
+/** Page load to the first painted log row, against the page with no app in the same run. */
 export async function pageLoad(browser: Browser, build: WebBuild): Promise<void> {
-  // As the bench has always served it, every file fresh from the server; and
-  // as a host serves a release (the scripts' names carry their content's
-  // hash), kept by the browser, which also keeps their compiled code.
+  // Every file fresh from the server, as the bench has always served the app.
   const site = await serveStatic(build.dir);
-  const cachingSite = await serveStatic(build.dir, 0, { cacheHashed: true });
   const floorSite = await serveStatic(path.join(__dirname, 'floorPage'));
   try {
-    const text = benchLogsText(10_000);
-    const fresh = await loadRounds(browser, site.url, text);
-    const cached = await loadRounds(browser, cachingSite.url, text);
-    const floor = await loadRounds(browser, floorSite.url, text);
-    const load = median(fresh.loads);
-    const parse = median(fresh.parses);
-    figure('Page load to first log row painted, 10,000 logs', ms(load), '', null);
-    figure('  the row put into the page (before its paint)', ms(median(fresh.inPage)), '', null);
-    figure('JSON.parse of the same text in the same page', ms(parse), '', null);
-    figure('Page load / JSON.parse', `${(load / parse).toFixed(2)} x`, '<= 3 x', load / parse <= 3);
-    const cachedLoad = median(cached.loads);
-    const cachedParse = median(cached.parses);
-    figure(
-      '  with the scripts in the browser cache: load / parse',
-      `${ms(cachedLoad)} / ${ms(cachedParse)} = ${(cachedLoad / cachedParse).toFixed(2)} x`,
-      '',
-      null,
-    );
-    const floorLoad = median(floor.loads);
-    const floorParse = median(floor.parses);
-    figure(
-      '  a page of ten plain rows, no app: load / parse',
-      `${ms(floorLoad)} / ${ms(floorParse)} = ${(floorLoad / floorParse).toFixed(2)} x`,
-      '',
-      null,
-    );
-    // The median round's marks, in the order they came.
-    const typical = fresh.rounds[fresh.loads.indexOf(load)];
-    console.log('  start-up, from navigation start (median round):');
-    for (const [name, at] of Object.entries(typical).sort((a, b) => a[1] - b[1])) {
-      console.log(`    ${ms(at).padStart(10)}  ${name}`);
+    for (const target of targets) {
+      const text = benchLogsText(target.logs);
+      const run = await pairedRounds(browser, site.url, floorSite.url, text);
+      const ratios = run.app.map((round, i) => round.painted / run.floor[i].painted);
+      const ratio = median(ratios);
+      const app = median(run.app.map((round) => round.painted));
+      const floor = median(run.floor.map((round) => round.painted));
+      figure(
+        `Start to first painted row / no-app page, ${count(target.logs)} logs`,
+        `${ratio.toFixed(2)} x, worst ${Math.max(...ratios).toFixed(2)} x`,
+        `<= ${target.ratio} x`,
+        ratio <= target.ratio,
+      );
+      figure('  app / no-app page (median of rounds)', `${ms(app)} / ${ms(floor)}`, '', null);
+      const longest = run.app.map((round) => round.longestTask);
+      figure(
+        '  longest task before the paint: app (median, worst), no-app page',
+        `${ms(median(longest))}, ${ms(Math.max(...longest))}; ` +
+          ms(Math.max(...run.floor.map((round) => round.longestTask))),
+        target.longTask ? '<= 50 ms' : '',
+        target.longTask ? Math.max(...longest) <= 50 : null,
+      );
+      if (target.logs !== 10_000) continue;
+      // The median round's marks, in the order they came.
+      const typical = run.app[ratios.indexOf(ratio)];
+      console.log('  start-up, from navigation start (median round):');
+      for (const [name, at] of Object.entries(typical.marks).sort((a, b) => a[1] - b[1])) {
+        console.log(`    ${ms(at).padStart(10)}  ${name}`);
+      }
     }
   } finally {
     await site.close();
-    await cachingSite.close();
     await floorSite.close();
   }
 }

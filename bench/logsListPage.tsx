@@ -125,6 +125,61 @@ async function addScan(log: ScanLog): Promise<number> {
   return performance.now() - started;
 }
 
+// The store's writes of the logs list, counted as their transactions complete
+// (the key-value store writes through IndexedDB on the page's own thread).
+let logsWrites = 0;
+const writeWaiters = new Set<() => void>();
+// eslint-disable-next-line @typescript-eslint/unbound-method -- called with its store below
+const put = IDBObjectStore.prototype.put;
+IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+  const request = put.call(this, value, key);
+  if (key === LOGS_KEY) {
+    this.transaction.addEventListener('complete', () => {
+      logsWrites += 1;
+      writeWaiters.forEach((wake) => wake());
+    });
+  }
+  return request;
+};
+
+const nextLogsWrite = (after: number) =>
+  new Promise<void>((resolve) => {
+    const wake = () => {
+      if (logsWrites <= after) return;
+      writeWaiters.delete(wake);
+      resolve();
+    };
+    writeWaiters.add(wake);
+  });
+
+/**
+ * A fresh scan is added and the page waits, doing nothing, until the store
+ * has written the list: the user timing marks "bench-scan-start" and
+ * "bench-scan-end" bound the scan's whole cost in a trace.
+ */
+async function scanToStore(log: ScanLog): Promise<number> {
+  const written = nextLogsWrite(logsWrites);
+  performance.mark('bench-scan-start');
+  const started = performance.now();
+  void dispatchLogs?.({ type: 'LOGS_ADD_DATA', data: [log] });
+  await written;
+  performance.mark('bench-scan-end');
+  return performance.now() - started;
+}
+
+/** JSON.stringify of the stored list, parsed afresh (median of three). */
+async function stringifyStored(): Promise<number> {
+  const read = await kvStore.getItem(LOGS_KEY);
+  const list: unknown = read.ok && read.value ? JSON.parse(read.value) : [];
+  const times: number[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    const started = performance.now();
+    JSON.stringify(list);
+    times.push(performance.now() - started);
+  }
+  return times.sort((a, b) => a - b)[1];
+}
+
 /** The scan is marked synced; time until its row shows the mark. */
 async function markSynced(log: ScanLog): Promise<number> {
   const key = `sync-${String(log.machineid)}_${log.date}`;
@@ -185,4 +240,14 @@ async function scroll(seconds: number, step: number): Promise<ScrollRun> {
   };
 }
 
-export const logsListPage = { firstRender, openLive, addScan, markSynced, stored, scroll, unmount };
+export const logsListPage = {
+  firstRender,
+  openLive,
+  addScan,
+  scanToStore,
+  stringifyStored,
+  markSynced,
+  stored,
+  scroll,
+  unmount,
+};

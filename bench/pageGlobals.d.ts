@@ -10,6 +10,8 @@ declare global {
     benchMarks: Record<string, number>;
     // Settles when the start probe sees the first log row.
     benchListShown: Promise<void>;
+    // Every task over 50 ms since the start: its start and its duration.
+    benchLongTasks: [number, number][];
     bigResult?: unknown;
     reading?: Reading;
   }

@@ -2,14 +2,16 @@
 // browser profile kept on disk: the file is downloaded from a lab machine into
 // the file store, read once without parsing (the platform's text stream
 // alone), then read by the viewer (layout, streaming parse, row count, first
-// rows, downsampled series). Figures: the time ratio of the two readings, and
-// the renderer's memory growth while the viewer reads (target: under 32 MB).
+// rows, downsampled series). Figures: the viewer against papaparse alone
+// reading the same File in the same page, at 50 MB and 500 MB (target: at
+// most 1.2 times), and the memory the viewer keeps while it reads (target:
+// under 32 MB).
 import type { CDPSession, Page } from '@playwright/test';
 
 import { csvSize, rowsOf, startMachines } from '../lab/machines';
 import { openOnDiskProfile } from './diskProfile';
 import { rendererPids, residentBytes } from './processMemory';
-import { figure, MB, mb } from './results';
+import { figure, MB, mb, median } from './results';
 
 const BIG_BYTES = 500_000_000;
 const FILE = 'VIEW_20240103000000_1.csv';
@@ -93,44 +95,107 @@ async function measuredReading(page: Page, filePath: string, profileDir: string,
   }
 }
 
+// Rounds of each reading at each size, the viewer and papaparse in turn.
+const ROUNDS = 5;
+const RATIO = 1.2;
+
+type Timed = { rows: number; ms: number };
+
+// One reading of the stored file in the page, timed there: the viewer's
+// (layout, streaming parse, row count, first rows, series) or papaparse's alone.
+function timedReading(page: Page, filePath: string, viewer: boolean): Promise<Timed> {
+  return page.evaluate(
+    async ({ filePath, viewer }) => {
+      const logs = window.logsPage;
+      if (!viewer) return logs.papaRead(filePath);
+      const started = performance.now();
+      const log = await logs.readLogFile(filePath, () => undefined).done;
+      if (log.failure !== null) throw new Error(`the viewer failed: ${String(log.failure)}`);
+      return { rows: log.rowCount, ms: performance.now() - started };
+    },
+    { filePath, viewer },
+  );
+}
+
+async function download(page: Page, link: string, name: string): Promise<string> {
+  return page.evaluate(
+    async ({ link, name }) => {
+      const logs = window.logsPage;
+      const rootAnswer = await logs.storageRoot();
+      if (!rootAnswer.ok) throw new Error('no storage root');
+      const root = rootAnswer.value;
+      await logs.createPathFolder(logs.scanFolder(17));
+      const target = `${root}${logs.scanFolder(17)}/${name}`;
+      const answer = await logs.downloadToFile({
+        url: link,
+        path: target,
+        headers: {},
+        timeoutMs: 2000,
+        overwrite: true,
+      });
+      if (!answer.ok || answer.value.status !== 200) throw new Error('download failed');
+      return target;
+    },
+    { link, name },
+  );
+}
+
+// The viewer against papaparse alone on the same File, round after round.
+async function againstPapa(page: Page, filePath: string, bytes: number): Promise<void> {
+  const expected = rowsOf({ name: 'Big.csv', bytes });
+  const ratios: number[] = [];
+  const viewerMs: number[] = [];
+  const papaMs: number[] = [];
+  let allRows = true;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const papa = await timedReading(page, filePath, false);
+    const viewer = await timedReading(page, filePath, true);
+    // papaparse counts the header row among its rows.
+    allRows &&= viewer.rows === expected && papa.rows === expected + 1;
+    ratios.push(viewer.ms / papa.ms);
+    viewerMs.push(viewer.ms);
+    papaMs.push(papa.ms);
+  }
+  const ratio = median(ratios);
+  const size = `${bytes / 1e6} MB`;
+  figure(
+    `Viewer, ${size} log, all rows read / papaparse of the same File`,
+    `${ratio.toFixed(2)} x, worst ${Math.max(...ratios).toFixed(2)} x`,
+    `<= ${RATIO} x`,
+    ratio <= RATIO,
+  );
+  figure(
+    '  viewer / papaparse (median of rounds); every row read',
+    `${(median(viewerMs) / 1000).toFixed(2)} s / ${(median(papaMs) / 1000).toFixed(2)} s; ${allRows}`,
+    `${expected} rows`,
+    allRows,
+  );
+}
+
+const SIZES = [50_000_000, BIG_BYTES];
+
 /** Runs the viewer benchmark against the bench page at `url`. */
 export async function viewerBench(url: string): Promise<void> {
   const lab = await startMachines({
-    machines: [
-      {
-        machineid: 'VIEW',
-        machinetitle: 'Bench viewer',
-        industryname: 'Bench',
-        icon: 'factory',
-        iconcolor: '',
-        files: [{ name: 'Big.csv', bytes: BIG_BYTES }],
-      },
-    ],
+    machines: SIZES.map((bytes) => ({
+      machineid: `VIEW${bytes / 1e6}`,
+      machinetitle: 'Bench viewer',
+      industryname: 'Bench',
+      icon: 'factory',
+      iconcolor: '',
+      files: [{ name: 'Big.csv', bytes }],
+    })),
   });
   const { page, profileDir, close } = await openOnDiskProfile(url);
   try {
-    const machine = lab.byId('VIEW');
-    const filePath = await page.evaluate(
-      async ({ link, name }) => {
-        const logs = window.logsPage;
-        const rootAnswer = await logs.storageRoot();
-        if (!rootAnswer.ok) throw new Error('no storage root');
-        const root = rootAnswer.value;
-        await logs.createPathFolder(logs.scanFolder(17));
-        const target = `${root}${logs.scanFolder(17)}/${name}`;
-        const answer = await logs.downloadToFile({
-          url: link,
-          path: target,
-          headers: {},
-          timeoutMs: 2000,
-          overwrite: true,
-        });
-        if (!answer.ok || answer.value.status !== 200) throw new Error('download failed');
-        return target;
-      },
-      { link: machine.payload.linkurl[0], name: FILE },
-    );
+    const files: string[] = [];
+    for (const bytes of SIZES) {
+      const machine = lab.byId(`VIEW${bytes / 1e6}`);
+      files.push(await download(page, machine.payload.linkurl[0], `VIEW${bytes / 1e6}_${FILE}`));
+    }
+    for (const [i, bytes] of SIZES.entries()) await againstPapa(page, files[i], bytes);
 
+    const filePath = files[SIZES.indexOf(BIG_BYTES)];
     const plain = await measuredReading(page, filePath, profileDir, false);
     if (plain.result.failure !== null || plain.result.chars !== BIG_CHARS) {
       throw new Error('the plain reading failed');
