@@ -189,6 +189,14 @@ function companies(engine: Engine): Migration {
         .columns(['company_id', 'user_id', 'received_at', 'id'])
         .where(sql.ref('idx'), '=', 0)
         .execute();
+      // Statistics of the lower-cased machine id (PostgreSQL keeps them for
+      // an index of all rows only), so that the planner estimates a machine
+      // prefix search well and keeps to the ordered scan.
+      await db.schema
+        .createIndex('uploads_machine')
+        .on('uploads')
+        .expression(sql`lower(machineid)`)
+        .execute();
       await db.schema
         .createTable('supervisors')
         .addColumn('id', key, auto)
@@ -232,7 +240,12 @@ function companies(engine: Engine): Migration {
       for (const table of ['audit_log', 'console_sessions', 'supervisors']) {
         await db.schema.dropTable(table).execute();
       }
-      for (const index of ['uploads_console_user', 'uploads_console', 'users_company']) {
+      for (const index of [
+        'uploads_machine',
+        'uploads_console_user',
+        'uploads_console',
+        'users_company',
+      ]) {
         await db.schema.dropIndex(index).execute();
       }
       await db.schema.alterTable('uploads').dropColumn('company_id').execute();

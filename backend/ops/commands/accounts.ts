@@ -92,6 +92,7 @@ export async function createAccounts(
   db: Kysely<Database>,
   people: Numbered[],
   now: number,
+  companyId: number | null = null,
 ): Promise<
   { ok: true; created: Array<{ id: number; email: string }> } | { ok: false; problems: Problem[] }
 > {
@@ -138,6 +139,7 @@ export async function createAccounts(
               company: encodeText(person.company),
               created_at: now,
               disabled_at: null,
+              company_id: companyId,
             })),
           )
           .returning(['id', 'email'])
