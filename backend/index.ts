@@ -21,6 +21,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DestinationStream } from 'pino';
 
+import { registerConsolePage } from './console/page';
 import { consoleApi, CONSOLE_API } from './console/routes';
 import { missingTransport, smtpTransport, type MailTransport } from './accounts/mail';
 import { answers } from './http/answers';
@@ -179,6 +180,7 @@ export async function startServer(config: Config, hooks: ServerHooks = {}): Prom
   registerHealth(app, records, blobs, () => draining);
   registerApi(app, ctx, hooks);
   await app.register(consoleApi(ctx), { prefix: CONSOLE_API });
+  registerConsolePage(app, logger);
 
   try {
     await app.listen({ host: config.host, port: config.port });

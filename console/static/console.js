@@ -1,0 +1,205 @@
+/* global document, fetch, FormData, URLSearchParams */
+// The supervisors' console in the browser: sign-in, the company's uploads
+// with filters, one upload's files with their downloads. Every text is set
+// with textContent, never as HTML.
+const api = '/console/api';
+
+const $ = (id) => document.getElementById(id);
+
+async function request(method, path, body) {
+  const headers = { accept: 'application/json' };
+  if (method !== 'GET') headers['x-console-request'] = '1';
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const answer = await fetch(api + path, {
+    method,
+    headers,
+    credentials: 'same-origin',
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  let json = {};
+  try {
+    json = await answer.json();
+  } catch {
+    // not JSON: the status says enough
+  }
+  return { status: answer.status, json };
+}
+
+function show(section) {
+  for (const id of ['signin', 'uploads', 'upload']) $(id).hidden = id !== section;
+}
+
+function signedInAs(me) {
+  $('who').textContent = me ? `${me.email} · ${me.company}` : '';
+  $('who').hidden = !me;
+  $('signout').hidden = !me;
+}
+
+/** A 14-digit log time as the phone wrote it: its own local time, no zone. */
+function logDate(text) {
+  const d = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(text);
+  return d ? `${d[1]}-${d[2]}-${d[3]} ${d[4]}:${d[5]}:${d[6]}` : text;
+}
+
+function size(bytes) {
+  const units = ['bytes', 'KiB', 'MiB', 'GiB', 'TiB'];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${unit === 0 ? value : value.toFixed(1)} ${units[unit]}`;
+}
+
+const person = (t) => `${t.firstname} ${t.lastname}`.trim() || t.email;
+
+/** A cell; its column's name is shown beside it where the table is one column (phones). */
+function cell(row, text, className) {
+  const td = document.createElement('td');
+  td.textContent = text;
+  const heading = row.closest('table')?.tHead?.rows[0]?.cells[row.cells.length];
+  if (heading) td.dataset.label = heading.textContent;
+  if (className) td.className = className;
+  row.append(td);
+  return td;
+}
+
+let next = null;
+
+function filterQuery() {
+  const form = new FormData($('filters'));
+  const query = new URLSearchParams();
+  for (const name of ['machine', 'technician', 'from', 'to']) {
+    const value = String(form.get(name) ?? '').trim();
+    if (value) query.set(name, value);
+  }
+  return query;
+}
+
+async function loadUploads(more) {
+  const query = filterQuery();
+  if (more && next) query.set('cursor', next);
+  const answer = await request('GET', `/uploads?${query}`);
+  if (answer.status === 401) return start();
+  if (answer.status !== 200) {
+    $('uploads-error').textContent =
+      answer.json.error ?? 'The uploads could not be loaded. Check the filters.';
+    return;
+  }
+  $('uploads-error').textContent = '';
+  const body = $('upload-rows');
+  if (!more) body.replaceChildren();
+  for (const upload of answer.json.uploads) {
+    const row = document.createElement('tr');
+    body.append(row);
+    const first = cell(row, '');
+    const open = document.createElement('button');
+    open.type = 'button';
+    open.textContent = upload.machineid;
+    open.setAttribute(
+      'aria-label',
+      `Open the upload of ${upload.machineid}, ${logDate(upload.date)}`,
+    );
+    open.addEventListener('click', () => openUpload(upload.id));
+    first.append(open);
+    cell(row, person(upload.technician));
+    cell(row, logDate(upload.date));
+    cell(row, String(upload.files));
+    cell(row, size(upload.bytes));
+    cell(row, new Date(upload.receivedAt).toLocaleString());
+  }
+  next = answer.json.next;
+  $('more').hidden = next === null;
+  $('no-uploads').hidden = body.children.length > 0;
+}
+
+async function loadTechnicians() {
+  const answer = await request('GET', '/technicians');
+  if (answer.status !== 200) return;
+  const select = $('technician');
+  select.replaceChildren(select.options[0]);
+  for (const technician of answer.json.technicians) {
+    const option = document.createElement('option');
+    option.value = String(technician.id);
+    option.textContent = `${person(technician)} (${technician.email})${technician.disabledAt ? ', disabled' : ''}`;
+    select.append(option);
+  }
+}
+
+async function openUpload(id) {
+  const answer = await request('GET', `/uploads/${id}`);
+  if (answer.status === 401) return start();
+  if (answer.status !== 200) {
+    $('uploads-error').textContent = answer.json.error ?? 'The upload could not be opened.';
+    return;
+  }
+  const upload = answer.json;
+  $('upload-title').textContent = `${upload.machineid}, log of ${logDate(upload.date)}`;
+  $('upload-facts').textContent =
+    `By ${person(upload.technician)} (${upload.technician.email}); log date in the phone's local time; ` +
+    `received ${new Date(upload.receivedAt).toLocaleString()}.`;
+  const body = $('file-rows');
+  body.replaceChildren();
+  for (const file of upload.files) {
+    const row = document.createElement('tr');
+    body.append(row);
+    const first = cell(row, '');
+    const link = document.createElement('a');
+    link.href = `${api}/files/${file.id}`;
+    link.download = file.name;
+    link.textContent = file.name;
+    first.append(link);
+    cell(row, file.bytes === 0 ? 'empty' : size(file.bytes));
+    cell(row, file.sha256, 'digest');
+  }
+  show('upload');
+  $('back').focus();
+}
+
+async function start() {
+  const me = await request('GET', '/me');
+  if (me.status !== 200) {
+    signedInAs(null);
+    show('signin');
+    $('email').focus();
+    return;
+  }
+  signedInAs(me.json);
+  show('uploads');
+  await Promise.all([loadTechnicians(), loadUploads(false)]);
+}
+
+$('signin-form').addEventListener('submit', async (event) => {
+  event.preventDefault();
+  const form = new FormData(event.currentTarget);
+  const answer = await request('POST', '/login', {
+    email: String(form.get('email') ?? ''),
+    password: String(form.get('password') ?? ''),
+  });
+  $('password').value = '';
+  if (answer.status !== 200) {
+    $('signin-error').textContent = answer.json.error ?? 'Sign-in failed. Please try again.';
+    return;
+  }
+  $('signin-error').textContent = '';
+  await start();
+});
+
+$('signout').addEventListener('click', async () => {
+  await request('POST', '/logout');
+  await start();
+});
+
+$('filters').addEventListener('submit', (event) => {
+  event.preventDefault();
+  void loadUploads(false);
+});
+
+$('more').addEventListener('click', () => void loadUploads(true));
+
+$('back').addEventListener('click', () => {
+  show('uploads');
+});
+
+void start();
