@@ -26,7 +26,13 @@ async function request(method, path, body) {
 }
 
 function show(section) {
-  for (const id of ['signin', 'uploads', 'upload']) $(id).hidden = id !== section;
+  for (const id of ['signin', 'uploads', 'upload', 'technicians']) $(id).hidden = id !== section;
+  $('nav').hidden = section === 'signin';
+  const current = section === 'technicians' ? 'to-technicians' : 'to-uploads';
+  for (const id of ['to-uploads', 'to-technicians']) {
+    if (id === current) $(id).setAttribute('aria-current', 'page');
+    else $(id).removeAttribute('aria-current');
+  }
 }
 
 function signedInAs(me) {
@@ -117,6 +123,23 @@ async function loadUploads(more) {
 async function loadTechnicians() {
   const answer = await request('GET', '/technicians');
   if (answer.status !== 200) return;
+  const rows = $('technician-rows');
+  rows.replaceChildren();
+  for (const technician of answer.json.technicians) {
+    const row = document.createElement('tr');
+    rows.append(row);
+    cell(row, person(technician));
+    cell(row, technician.email);
+    cell(row, technician.disabledAt ? 'disabled' : 'active');
+    const action = cell(row, '');
+    const button = document.createElement('button');
+    button.type = 'button';
+    const verb = technician.disabledAt ? 'enable' : 'disable';
+    button.textContent = technician.disabledAt ? 'Enable' : 'Disable';
+    button.setAttribute('aria-label', `${button.textContent} ${person(technician)}`);
+    button.addEventListener('click', () => switchTechnician(technician, verb));
+    action.append(button);
+  }
   const select = $('technician');
   select.replaceChildren(select.options[0]);
   for (const technician of answer.json.technicians) {
@@ -125,6 +148,16 @@ async function loadTechnicians() {
     option.textContent = `${person(technician)} (${technician.email})${technician.disabledAt ? ', disabled' : ''}`;
     select.append(option);
   }
+}
+
+async function switchTechnician(technician, verb) {
+  const answer = await request('POST', `/technicians/${technician.id}/${verb}`);
+  if (answer.status === 401) return start();
+  $('technicians-status').textContent =
+    answer.status === 200
+      ? `${person(technician)} is ${verb}d.`
+      : (answer.json.error ?? 'That did not work. Please try again.');
+  await loadTechnicians();
 }
 
 async function openUpload(id) {
@@ -195,6 +228,30 @@ $('filters').addEventListener('submit', (event) => {
   event.preventDefault();
   void loadUploads(false);
 });
+
+$('add-technician').addEventListener('submit', async (event) => {
+  event.preventDefault();
+  const form = event.currentTarget;
+  const fields = new FormData(form);
+  const answer = await request('POST', '/technicians', {
+    email: String(fields.get('email') ?? ''),
+    firstname: String(fields.get('firstname') ?? ''),
+    lastname: String(fields.get('lastname') ?? ''),
+  });
+  if (answer.status === 401) return start();
+  if (answer.status !== 201) {
+    $('technicians-status').textContent = answer.json.error ?? 'The technician was not added.';
+    return;
+  }
+  $('technicians-status').textContent = answer.json.mailed
+    ? `Added ${fields.get('email')}; they were mailed how to choose a password.`
+    : `Added ${fields.get('email')}, but the mail could not be sent: tell them to use FORGET PASSWORD? in the app.`;
+  form.reset();
+  await loadTechnicians();
+});
+
+$('to-uploads').addEventListener('click', () => show('uploads'));
+$('to-technicians').addEventListener('click', () => show('technicians'));
 
 $('more').addEventListener('click', () => void loadUploads(true));
 
