@@ -125,19 +125,31 @@ async function addScan(log: ScanLog): Promise<number> {
   return performance.now() - started;
 }
 
-// The store's writes of the logs list, counted as their transactions complete
-// (the key-value store writes through IndexedDB on the page's own thread).
+// The store's writes of the logs list, counted as they complete: a put on
+// the page's own thread when its transaction completes, one by the store's
+// worker (public/storeWriteWorker.js) when the worker reports it written.
 let logsWrites = 0;
 const writeWaiters = new Set<() => void>();
+const logsWritten = () => {
+  logsWrites += 1;
+  writeWaiters.forEach((wake) => wake());
+};
+const PageWorker = window.Worker;
+window.Worker = class extends PageWorker {
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    this.addEventListener('message', (event: MessageEvent<unknown>) => {
+      const answer = event.data as { type?: unknown; key?: unknown } | null;
+      if (answer?.type === 'written' && answer.key === LOGS_KEY) logsWritten();
+    });
+  }
+};
 // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its store below
 const put = IDBObjectStore.prototype.put;
 IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
   const request = put.call(this, value, key);
   if (key === LOGS_KEY) {
-    this.transaction.addEventListener('complete', () => {
-      logsWrites += 1;
-      writeWaiters.forEach((wake) => wake());
-    });
+    this.transaction.addEventListener('complete', logsWritten);
   }
   return request;
 };

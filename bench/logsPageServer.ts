@@ -90,12 +90,16 @@ export async function startLogsPage(env: Record<string, string> = {}): Promise<L
   const bundle = await bundleWithMetro(env);
   const page =
     '<!DOCTYPE html><meta charset="utf-8"><title>logs</title><script src="/logsPage.js"></script>';
-  // The app serves its download worker from public/, as the web build does.
+  // The app serves its workers from public/, as the web build does.
   const worker = await readFile(path.join(root, 'public', 'downloadWorker.js'));
+  const storeWorker = await readFile(path.join(root, 'public', 'storeWriteWorker.js'));
   const server = http.createServer((req, res) => {
     if (req.url === '/downloadWorker.js') {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
       res.end(worker);
+    } else if (req.url === '/storeWriteWorker.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
+      res.end(storeWorker);
     } else if (req.url === '/logsPage.js') {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
       res.end(bundle);

@@ -39,10 +39,67 @@ async function read(key: string): Promise<unknown> {
   return get(key, records());
 }
 
-export const kvStore: KeyValueStore = orderedStore({
-  get: read,
-  set: (key, value) => {
-    early.delete(key);
-    return set(key, value, records());
-  },
-});
+// Texts this long are written by the store's worker (public/storeWriteWorker.js):
+// IndexedDB copies a text on the thread that writes it, and the logs list's
+// megabytes would take the page's thread for longer than a frame. Shorter
+// texts (the user and device records) are not worth the message.
+export const WORKER_WRITE_CHARS = 256 * 1024;
+export const STORE_WRITE_WORKER_URL = '/storeWriteWorker.js';
+
+type WorkerAnswer = { id: number; type: 'written' | 'failed' };
+
+let worker: Worker | null | undefined;
+const pending = new Map<number, (written: boolean) => void>();
+let lastId = 0;
+
+function writeWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  if (typeof Worker !== 'function') return (worker = null);
+  try {
+    worker = new Worker(STORE_WRITE_WORKER_URL);
+  } catch {
+    return (worker = null);
+  }
+  worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+    const answer = event.data;
+    if (typeof answer !== 'object' || answer === null) return;
+    const settle = pending.get(answer.id);
+    pending.delete(answer.id);
+    settle?.(answer.type === 'written');
+  };
+  // A worker that does not load leaves every write to the page.
+  worker.onerror = () => {
+    worker?.terminate();
+    worker = null;
+    for (const [id, settle] of [...pending]) {
+      pending.delete(id);
+      settle(false);
+    }
+  };
+  return worker;
+}
+
+// True once the worker has stored the text; false when it could not.
+function writeInWorker(into: Worker, key: string, value: string): Promise<boolean> {
+  lastId += 1;
+  const id = lastId;
+  return new Promise((resolve) => {
+    pending.set(id, resolve);
+    try {
+      into.postMessage({ type: 'write', id, key, value });
+    } catch {
+      pending.delete(id);
+      resolve(false);
+    }
+  });
+}
+
+async function write(key: string, value: string): Promise<void> {
+  early.delete(key);
+  const into = value.length >= WORKER_WRITE_CHARS ? writeWorker() : null;
+  // A write the worker could not make is made here: its failure is the store's own.
+  if (into && (await writeInWorker(into, key, value))) return;
+  await set(key, value, records());
+}
+
+export const kvStore: KeyValueStore = orderedStore({ get: read, set: write });
