@@ -7,6 +7,7 @@ import {
   LOGS_STORAGE_DATA,
   LOGS_STORAGE_SAVE,
   logsJsonText,
+  logsJsonTextInTurns,
   USER_STORAGE_DATA,
   USER_STORAGE_SAVE,
   checkifUser,
@@ -170,6 +171,29 @@ describe('the text of the logs list', () => {
         // A second time the logs' own texts are known already.
         expect(logsJsonText(list)).toBe(expected);
         expect(logsJsonText([...list].reverse())).toBe(JSON.stringify([...list].reverse()));
+      }),
+    );
+  });
+
+  test('made in turns, it is the same text, whatever the turns', async () => {
+    const entry = fc.oneof(
+      fc.jsonValue(),
+      fc.constant(undefined),
+      fc.constant(() => 1),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(entry), fc.integer({ min: 0, max: 20 }), async (list, step) => {
+        // A clock that moves `step` ms at every look: a turn ends after every
+        // few logs, or (0) never.
+        let clock = 0;
+        let pauses = 0;
+        const turns = {
+          now: () => (clock += step),
+          pause: async () => void (pauses += 1),
+        };
+        await expect(logsJsonTextInTurns(list, turns)).resolves.toBe(JSON.stringify(list));
+        if (step === 0) expect(pauses).toBe(0);
+        if (step >= 8 && list.length > 1) expect(pauses).toBeGreaterThan(0);
       }),
     );
   });

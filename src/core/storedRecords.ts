@@ -188,11 +188,50 @@ export function logsJsonText(list: readonly unknown[]): string | undefined {
   return `[${parts.join(',')}]`;
 }
 
-export function LOGS_STORAGE_SAVE(list: readonly unknown[]): Promise<boolean> {
-  const text = logsJsonText(list);
-  return text === undefined
-    ? Promise.resolve(false)
-    : kvStore.setItem(LOGS_KEY, text).then((written) => written.ok);
+export type Turns = {
+  /** Milliseconds on a steady clock. */
+  now: () => number;
+  /** Settles once other work waiting on the thread has had its turn. */
+  pause: () => Promise<void>;
+};
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const defaultTurns: Turns = {
+  now: () => (typeof performance === 'object' ? performance.now() : Date.now()),
+  pause: nextTask,
+};
+
+// The texts of a list's logs are made in turns of at most this long: after a
+// start none of them is known, and those of 10,000 logs take longer than a
+// frame. Once known, the whole list's text is put together in one go.
+export const TEXT_TURN_MS = 8;
+
+/**
+ * logsJsonText, with the thread given back every TEXT_TURN_MS while the
+ * logs' own texts are made.
+ */
+export async function logsJsonTextInTurns(
+  list: readonly unknown[],
+  turns: Turns = defaultTurns,
+): Promise<string | undefined> {
+  if (!Array.isArray(list)) return jsonText(list);
+  const parts: string[] = new Array<string>(list.length);
+  let turnStarted = turns.now();
+  for (let index = 0; index < list.length; index += 1) {
+    if (turns.now() - turnStarted >= TEXT_TURN_MS) {
+      await turns.pause();
+      turnStarted = turns.now();
+    }
+    const text = logText(list[index]);
+    if (text === undefined) return undefined;
+    parts[index] = text;
+  }
+  return `[${parts.join(',')}]`;
+}
+
+export async function LOGS_STORAGE_SAVE(list: readonly unknown[]): Promise<boolean> {
+  const text = await logsJsonTextInTurns(list);
+  return text === undefined ? false : (await kvStore.setItem(LOGS_KEY, text)).ok;
 }
 
 /** Whether a user record stands for a signed-in user. */
