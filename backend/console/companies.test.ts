@@ -148,18 +148,39 @@ describe.each(configurations)('companies and supervisors on %s', (configuration)
   });
 });
 
-test('assign-company takes a name and either --all-unassigned or addresses, whatever else is typed', () => {
+test('assign-company reads a name and either --all-unassigned or addresses, in any order', () => {
+  const word = fc.string({ minLength: 1, maxLength: 12 }).filter((text) => !text.startsWith('-'));
+  fc.assert(
+    fc.property(
+      word,
+      fc.array(word, { maxLength: 4 }),
+      fc.boolean(),
+      fc.nat(4),
+      (company, emails, all, at) => {
+        const rest = [...emails];
+        if (all) rest.splice(Math.min(at, rest.length), 0, '--all-unassigned');
+        const args = [company, ...rest];
+        if (all === emails.length > 0) {
+          expect(() => parseAssignArgs(args)).toThrow(/either --all-unassigned or the e-mail/);
+        } else {
+          expect(parseAssignArgs(args)).toEqual({ company, all, emails });
+        }
+      },
+    ),
+  );
+});
+
+test('assign-company refuses what it cannot read with a usage error, whatever is typed', () => {
   fc.assert(
     fc.property(fc.array(fc.string(), { maxLength: 6 }), (args) => {
-      let parsed;
       try {
-        parsed = parseAssignArgs(args);
-      } catch {
-        return;
+        parseAssignArgs(args);
+      } catch (error) {
+        const code = (error as { code?: string }).code ?? '';
+        expect((error as Error).name === 'UsageError' || code.startsWith('ERR_PARSE_ARGS_')).toBe(
+          true,
+        );
       }
-      expect(parsed.company).toBe(args.find((arg) => !arg.startsWith('-')));
-      expect(parsed.all).toBe(args.includes('--all-unassigned'));
-      expect(parsed.all).toBe(parsed.emails.length === 0);
     }),
   );
 });

@@ -122,3 +122,36 @@ export async function addSupervisor(
     .executeTakeFirst();
   return row ? { id: Number(row.id) } : 'exists';
 }
+
+/**
+ * Disables a supervisor (their console sessions end at once) or enables
+ * one again. Answers null when no supervisor has the address, else whether
+ * anything changed and how many sessions ended.
+ */
+export async function setSupervisorDisabled(
+  db: Kysely<Database>,
+  email: string,
+  disabled: boolean,
+  now: number,
+): Promise<{ changed: boolean; sessionsEnded: number } | null> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('supervisors')
+      .select(['id', 'disabled_at'])
+      .where('email', '=', normalEmail(email))
+      .executeTakeFirst();
+    if (!row) return null;
+    if ((row.disabled_at !== null) === disabled) return { changed: false, sessionsEnded: 0 };
+    await trx
+      .updateTable('supervisors')
+      .set({ disabled_at: disabled ? now : null })
+      .where('id', '=', row.id)
+      .execute();
+    if (!disabled) return { changed: true, sessionsEnded: 0 };
+    const ended = await trx
+      .deleteFrom('console_sessions')
+      .where('supervisor_id', '=', row.id)
+      .executeTakeFirst();
+    return { changed: true, sessionsEnded: Number(ended.numDeletedRows) };
+  });
+}

@@ -15,6 +15,7 @@ import {
 import { call, signIn, upload, type Signed } from '../testing/wire';
 import { addCompany, addSupervisor, assignCompany } from './companies';
 import { uploadsQuery } from './queries';
+import { runSwitchSupervisor } from '../ops/commands/companies';
 
 jest.setTimeout(90_000);
 afterAll(stopEngines);
@@ -449,6 +450,23 @@ describe.each(configurations)('the console on %s', (configuration) => {
       ),
       { numRuns: 60 },
     );
+  });
+
+  test('a supervisor the operator disables is signed out of the console at once, and can sign in once enabled', async () => {
+    const cookie = await api.login(RIVAL);
+    const out = {
+      lines: [] as string[],
+      info: (l: string) => out.lines.push(l),
+      problem: (l: string) => out.lines.push(`! ${l}`),
+    };
+    expect(await runSwitchSupervisor(backend.server.db, RIVAL.email, true, out)).toBe(0);
+    expect(out.lines).toEqual([`Disabled supervisor ${RIVAL.email}: 3 console session(s) ended.`]);
+    expect((await api.request('GET', '/me', { cookie })).status).toBe(401);
+    expect((await api.request('POST', '/login', { body: RIVAL })).status).toBe(401);
+    expect(await runSwitchSupervisor(backend.server.db, 'nobody@x.example', true, out)).toBe(1);
+    expect(await runSwitchSupervisor(backend.server.db, RIVAL.email, false, out)).toBe(0);
+    await backend.resetLimits();
+    expect((await api.request('POST', '/login', { body: RIVAL })).status).toBe(200);
   });
 
   if (configuration === 'postgres') {

@@ -8,6 +8,7 @@ import {
   assignCompany,
   companyByName,
   companyNameProblem,
+  setSupervisorDisabled,
   supervisorProblems,
 } from '../../console/companies';
 import type { Database } from '../../storage/schema';
@@ -21,6 +22,7 @@ import {
   UsageError,
   type Output,
 } from './operator';
+import { parseEmailArg } from './disableUser';
 import { readHiddenTwice } from './secretInput';
 import type { Command } from './types';
 
@@ -171,3 +173,54 @@ export const addSupervisorCommand: Command = {
     );
   },
 };
+
+export async function runSwitchSupervisor(
+  db: Kysely<Database>,
+  email: string,
+  disabled: boolean,
+  out: Output,
+  now = Date.now(),
+): Promise<number> {
+  const shown = email.trim().toLowerCase();
+  const result = await setSupervisorDisabled(db, email, disabled, now);
+  if (!result) {
+    out.problem(`Refused: no supervisor has the address ${shown}.`);
+    return EXIT_REFUSED;
+  }
+  if (!result.changed) {
+    out.info(`${shown} is ${disabled ? 'disabled already' : 'not disabled'}.`);
+    return EXIT_OK;
+  }
+  out.info(
+    disabled
+      ? `Disabled supervisor ${shown}: ${result.sessionsEnded} console session(s) ended.`
+      : `Enabled supervisor ${shown}: they can sign in to the console again.`,
+  );
+  return EXIT_OK;
+}
+
+function switchSupervisor(name: string, disabled: boolean, summary: string): Command {
+  return {
+    name,
+    summary,
+    async run(args, env) {
+      const email = parseOrUsage(() => parseEmailArg(name, args), `${name} EMAIL`, consoleOutput);
+      if (email === null) return EXIT_USAGE;
+      return runWithRecords(env, (records) =>
+        runSwitchSupervisor(records.db, email, disabled, consoleOutput),
+      );
+    },
+  };
+}
+
+export const disableSupervisorCommand = switchSupervisor(
+  'disable-supervisor',
+  true,
+  'disable a supervisor: no console sign-in, their console sessions end',
+);
+
+export const enableSupervisorCommand = switchSupervisor(
+  'enable-supervisor',
+  false,
+  'enable a disabled supervisor again',
+);

@@ -1,6 +1,12 @@
 import { addEventCommand } from './addEvent';
 import { addUserCommand } from './addUser';
-import { addCompanyCommand, addSupervisorCommand, assignCompanyCommand } from './companies';
+import {
+  addCompanyCommand,
+  addSupervisorCommand,
+  assignCompanyCommand,
+  disableSupervisorCommand,
+  enableSupervisorCommand,
+} from './companies';
 import { disableUserCommand, enableUserCommand } from './disableUser';
 import { importUsersCommand } from './importUsers';
 import { migrate } from './migrate';
@@ -21,4 +27,6 @@ export const commands: Command[] = [
   addCompanyCommand,
   assignCompanyCommand,
   addSupervisorCommand,
+  disableSupervisorCommand,
+  enableSupervisorCommand,
 ];
