@@ -145,7 +145,15 @@ export async function startServer(config: Config, hooks: ServerHooks = {}): Prom
   });
 
   const parts: BackendParts = { db: records.db, records, blobs, config };
-  const ctx: Context = { db: records.db, blobs, config, now, mail, log: logger };
+  const ctx: Context = {
+    db: records.db,
+    durable: () => records.durable(),
+    blobs,
+    config,
+    now,
+    mail,
+    log: logger,
+  };
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-request-id', request.id);

@@ -9,6 +9,8 @@ import type { Database } from '../storage/schema';
 /** What every handler works with. */
 export type Context = {
   db: Kysely<Database>;
+  /** Settles once the transactions committed so far are on disk. */
+  durable: () => Promise<void>;
   blobs: BlobStore;
   config: Config;
   /** The time in milliseconds since 1970; the lab shifts it. */

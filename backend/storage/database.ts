@@ -1,6 +1,7 @@
 import Sqlite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { mkdirSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
 
@@ -20,6 +21,14 @@ export type Records = {
   engine: Engine;
   /** Where the records are, for messages: the SQLite file or the PostgreSQL host and database. */
   where: string;
+  /**
+   * Settles once every transaction committed before the call is on disk. On
+   * PostgreSQL a commit is durable when it returns; on SQLite commits are
+   * written to its write-ahead log without an fsync of their own (which would
+   * stop the whole process for one disk flush per commit), and this flushes
+   * the log in the thread pool, one flush for every commit waiting on it.
+   */
+  durable(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -46,16 +55,65 @@ export function openRecords(
       db,
       engine: 'postgres',
       where: `PostgreSQL ${url.hostname}:${url.port || 5432}${url.pathname}`,
+      durable: () => Promise.resolve(),
       close: () => db.destroy(),
     };
   }
   mkdirSync(path.dirname(config.sqliteFile), { recursive: true });
   const file = new Sqlite(config.sqliteFile, { timeout: 10_000 });
   walMode(file);
-  file.pragma('synchronous = FULL');
+  // In WAL mode NORMAL still syncs the log before every checkpoint, so the
+  // file is never corrupted; the commits that must survive a power cut wait
+  // on `durable()`.
+  file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-  return { db, engine: 'sqlite', where: `SQLite ${config.sqliteFile}`, close: () => db.destroy() };
+  return {
+    db,
+    engine: 'sqlite',
+    where: `SQLite ${config.sqliteFile}`,
+    durable: walFlusher(`${config.sqliteFile}-wal`),
+    close: () => db.destroy(),
+  };
+}
+
+/** Flushes SQLite's write-ahead log to disk, in the thread pool. */
+export function walFlusher(walFile: string): () => Promise<void> {
+  return coalesced(async () => {
+    const handle = await open(walFile, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  });
+}
+
+/**
+ * One flush for every caller waiting. A flush already under way may have
+ * begun before the caller's commit was written, so a caller arriving then
+ * waits for the next flush, which every caller arriving meanwhile shares.
+ */
+export function coalesced(flush: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  let next: Promise<void> | null = null;
+  const start = (): Promise<void> => {
+    const flushing = flush().finally(() => {
+      running = null;
+    });
+    running = flushing;
+    return flushing;
+  };
+  return () => {
+    if (running === null) return start();
+    next ??= running
+      .catch(() => undefined)
+      .then(() => {
+        next = null;
+        return start();
+      });
+    return next;
+  };
 }
 
 /**

@@ -275,6 +275,17 @@ export async function uploadLogs(
       503,
     );
   }
+  try {
+    await ctx.durable();
+  } catch (error) {
+    // The upload is recorded but perhaps not on disk: it is not acknowledged,
+    // and the app's next try replaces it. Its blobs are named, so they stay.
+    request.log.error({ err: error, userId: signedIn.userId, logDate }, 'upload not flushed');
+    return answers.uploadRefused(
+      'The upload could not be recorded now. It will be sent again later.',
+      503,
+    );
+  }
   request.log.info(
     {
       userId: signedIn.userId,
