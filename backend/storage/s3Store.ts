@@ -1,7 +1,8 @@
-// Blobs in an S3-compatible object store. A put streams through a counting
-// pass-through into lib-storage's multipart upload, so memory per put stays
-// within part size × queue size whatever the blob's size, and nothing is
-// spooled to local disk.
+// Blobs in an S3-compatible object store. A blob that fits in one part goes
+// in a single put signed with the digest counted on the way; a larger one
+// streams through a counting pass-through into lib-storage's multipart
+// upload. Memory per put stays within a part plus part size × queue size
+// whatever the blob's size, and nothing is spooled to local disk.
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 
@@ -11,6 +12,7 @@ import {
   GetObjectCommand,
   HeadBucketCommand,
   ListObjectsV2Command,
+  PutObjectCommand,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
@@ -131,27 +133,84 @@ function createS3Store(config: S3StoreConfig): BlobStore {
     let bytes = 0;
     let bodyError: unknown;
     let bodyEnded = false;
-    // Counts the body on its way to the upload. A failure of the body itself
-    // is told apart from the upload giving up (which ends this reading early
-    // and tears the body down, so a client's request never hangs half read).
-    async function* countedChunks(): AsyncGenerator<Buffer> {
+    const chunks = (body as AsyncIterable<Buffer | string>)[Symbol.asyncIterator]();
+    const take = async (): Promise<Buffer | null> => {
       try {
-        for await (const chunk of body as AsyncIterable<Buffer | string>) {
-          const data = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
-          hash.update(data);
-          bytes += data.length;
-          yield data;
+        const next = await chunks.next();
+        if (next.done) {
+          bodyEnded = true;
+          return null;
         }
-        bodyEnded = true;
+        const data = typeof next.value === 'string' ? Buffer.from(next.value) : next.value;
+        hash.update(data);
+        bytes += data.length;
+        return data;
       } catch (error) {
         bodyError = error;
         throw error;
       }
+    };
+
+    // The first part's worth is read before the store is asked anything: a
+    // log file that fits in it (most do) goes in one put, which the store
+    // checks against the digest counted here instead of hashing it again.
+    const head: Buffer[] = [];
+    try {
+      while (bytes < partSize) {
+        const data = await take();
+        if (data === null) break;
+        head.push(data);
+      }
+    } catch (error) {
+      body.destroy();
+      return { ok: false, reason: 'aborted', detail: describe(error) };
     }
-    const counted = Readable.from(countedChunks(), { objectMode: false });
+    if (bodyEnded) {
+      const sha256 = hash.digest('hex');
+      const command = new PutObjectCommand({
+        Bucket: bucket,
+        Key: key,
+        Body: Buffer.concat(head, bytes),
+        ContentLength: bytes,
+      });
+      command.middlewareStack.add(
+        (next) => (args) => {
+          const request = args.request as { headers?: Record<string, string> };
+          // SigV4 signs this value as the payload's hash, and the store
+          // refuses a body that does not match it.
+          if (request.headers) request.headers['x-amz-content-sha256'] = sha256;
+          return next(args);
+        },
+        { step: 'build', name: 'countedPayloadDigest' },
+      );
+      try {
+        await client.send(command);
+        return { ok: true, key, bytes, sha256 };
+      } catch (error) {
+        // The store may have finished the object even though its answer was lost.
+        await client
+          .send(new DeleteObjectCommand({ Bucket: bucket, Key: key }))
+          .catch(() => undefined);
+        return storeFailure(error);
+      }
+    }
+
+    // Larger: a streamed multipart upload of what was read and the rest. A
+    // failure of the body itself is told apart from the upload giving up
+    // (which ends this reading early and tears the body down, so a client's
+    // request never hangs half read).
+    async function* counted(): AsyncGenerator<Buffer> {
+      while (head.length > 0) yield head.shift() as Buffer;
+      for (;;) {
+        const data = await take();
+        if (data === null) return;
+        yield data;
+      }
+    }
+    const stream = Readable.from(counted(), { objectMode: false });
     const upload = new Upload({
       client,
-      params: { Bucket: bucket, Key: key, Body: counted },
+      params: { Bucket: bucket, Key: key, Body: stream },
       partSize,
       queueSize,
       leavePartsOnError: false,
@@ -160,7 +219,7 @@ function createS3Store(config: S3StoreConfig): BlobStore {
       await upload.done();
       return { ok: true, key, bytes, sha256: hash.digest('hex') };
     } catch (error) {
-      counted.destroy();
+      stream.destroy();
       body.destroy();
       if (bodyError !== undefined)
         return { ok: false, reason: 'aborted', detail: describe(bodyError) };
