@@ -419,7 +419,7 @@ describe.each(configurations)('the console on %s', (configuration) => {
       ['technician-enabled', demo.email],
       ['technician-disabled', demo.email],
     ]);
-    expect(actions).toContainEqual(['file-downloaded', 'M42||20240131154502||0']);
+    expect(actions).toContainEqual(['file-downloaded', 'M42_20240131154502_1-of-2.csv']);
     const rivalLog = await api.request('GET', '/audit', { cookie: rival });
     expect((rivalLog.json.entries as Array<{ action: string }>).map((e) => e.action)).toEqual(
       expect.arrayContaining(['sign-in']),

@@ -237,7 +237,6 @@ export async function fileOf(db: Kysely<Database>, companyId: number, id: number
     key: row.blob_key,
     bytes: row.bytes,
     name: fileName(row.machineid, row.date, row.idx, row.count),
-    partName: `${row.machineid}||${row.date}||${row.idx}`,
   };
 }
 

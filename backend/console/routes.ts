@@ -227,7 +227,7 @@ export function consoleApi(ctx: Context) {
       }
       await audit(
         ctx.db,
-        { ...supervisor, action: 'file-downloaded', subject: file.partName },
+        { ...supervisor, action: 'file-downloaded', subject: file.name },
         ctx.now(),
       );
       return reply

@@ -26,10 +26,12 @@ async function request(method, path, body) {
 }
 
 function show(section) {
-  for (const id of ['signin', 'uploads', 'upload', 'technicians']) $(id).hidden = id !== section;
+  for (const id of ['signin', 'uploads', 'upload', 'technicians', 'audit']) {
+    $(id).hidden = id !== section;
+  }
   $('nav').hidden = section === 'signin';
-  const current = section === 'technicians' ? 'to-technicians' : 'to-uploads';
-  for (const id of ['to-uploads', 'to-technicians']) {
+  const current = `to-${section === 'upload' ? 'uploads' : section}`;
+  for (const id of ['to-uploads', 'to-technicians', 'to-audit']) {
     if (id === current) $(id).setAttribute('aria-current', 'page');
     else $(id).removeAttribute('aria-current');
   }
@@ -150,6 +152,34 @@ async function loadTechnicians() {
   }
 }
 
+const actions = {
+  'sign-in': 'signed in',
+  'technician-added': 'added the technician',
+  'technician-disabled': 'disabled the technician',
+  'technician-enabled': 'enabled the technician',
+  'file-downloaded': 'downloaded the file',
+};
+
+let auditNext = null;
+
+async function loadAudit(more) {
+  const answer = await request('GET', `/audit${more && auditNext ? `?before=${auditNext}` : ''}`);
+  if (answer.status === 401) return start();
+  if (answer.status !== 200) return;
+  const rows = $('audit-rows');
+  if (!more) rows.replaceChildren();
+  for (const entry of answer.json.entries) {
+    const row = document.createElement('tr');
+    rows.append(row);
+    cell(row, new Date(entry.at).toLocaleString());
+    cell(row, entry.supervisor ?? '');
+    cell(row, actions[entry.action] ?? entry.action);
+    cell(row, entry.subject);
+  }
+  auditNext = answer.json.next;
+  $('audit-more').hidden = auditNext === null;
+}
+
 async function switchTechnician(technician, verb) {
   const answer = await request('POST', `/technicians/${technician.id}/${verb}`);
   if (answer.status === 401) return start();
@@ -252,6 +282,11 @@ $('add-technician').addEventListener('submit', async (event) => {
 
 $('to-uploads').addEventListener('click', () => show('uploads'));
 $('to-technicians').addEventListener('click', () => show('technicians'));
+$('to-audit').addEventListener('click', () => {
+  show('audit');
+  void loadAudit(false);
+});
+$('audit-more').addEventListener('click', () => void loadAudit(true));
 
 $('more').addEventListener('click', () => void loadUploads(true));
 
