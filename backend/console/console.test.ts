@@ -452,6 +452,38 @@ describe.each(configurations)('the console on %s', (configuration) => {
     );
   });
 
+  test('machines: the last upload, by whom, how many in 30 days, and which are quiet', async () => {
+    const shown = async (cookie: string, query: string) => {
+      const answer = await api.request('GET', `/machines${query}`, { cookie });
+      return (answer.json.machines as Array<Record<string, unknown>>).map((m) => [
+        m.machineid,
+        (m.lastBy as { email: string }).email,
+        m.uploadsLast30Days,
+        m.quiet,
+      ]);
+    };
+    expect(await shown(boss, '?quietDays=1')).toEqual([
+      ['M42', demo.email, 1, false],
+      ['M43', demo.email, 1, false],
+    ]);
+    expect(await shown(rival, '')).toEqual([['M42', second.email, 1, false]]);
+    backend.advanceClock(2 * 24 * 3600 * 1000);
+    expect(await shown(boss, '?quietDays=1')).toEqual([
+      ['M42', demo.email, 1, true],
+      ['M43', demo.email, 1, true],
+    ]);
+    expect(await shown(boss, '?quietDays=3')).toEqual([
+      ['M42', demo.email, 1, false],
+      ['M43', demo.email, 1, false],
+    ]);
+    for (const query of ['?quietDays=0', '?quietDays=x', '?quietDays=99999']) {
+      expect([
+        query,
+        (await api.request('GET', `/machines${query}`, { cookie: boss })).status,
+      ]).toEqual([query, 400]);
+    }
+  });
+
   test('a supervisor the operator disables is signed out of the console at once, and can sign in once enabled', async () => {
     const cookie = await api.login(RIVAL);
     const out = {

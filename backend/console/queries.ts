@@ -295,3 +295,83 @@ export async function auditLog(
     next: rows.length > limit ? String(page[page.length - 1].id) : null,
   };
 }
+
+const DAY_MS = 24 * 3600 * 1000;
+
+export type MachineRow = {
+  machineid: string;
+  lastReceivedAt: number;
+  /** The technician of the last upload. */
+  lastBy: { id: number; email: string; firstname: string; lastname: string };
+  uploadsLast30Days: number;
+  /** No upload for the chosen number of days. */
+  quiet: boolean;
+};
+
+/**
+ * Every machine the company's technicians uploaded from, the one quiet the
+ * longest first: its last upload, by whom, and how many logs in the last
+ * 30 days.
+ */
+export async function machines(
+  db: Kysely<Database>,
+  companyId: number,
+  quietDays: number,
+  now: number,
+): Promise<MachineRow[]> {
+  const since = now - 30 * DAY_MS;
+  const rows = await db
+    .selectFrom('uploads as u')
+    .select((eb) => [
+      'u.machineid',
+      eb.fn.max<number>('u.received_at').as('last_at'),
+      eb.fn.count<number>(eb.case().when('u.received_at', '>=', since).then(1).end()).as('recent'),
+    ])
+    .where('u.company_id', '=', companyId)
+    .where('u.idx', '=', 0)
+    .groupBy('u.machineid')
+    .orderBy('last_at', 'asc')
+    .orderBy('u.machineid')
+    .execute();
+  if (rows.length === 0) return [];
+  const last = await db
+    .selectFrom('uploads as u')
+    .innerJoin('users', 'users.id', 'u.user_id')
+    .select([
+      'u.machineid',
+      'u.received_at',
+      'u.id',
+      'users.id as user_id',
+      'users.email',
+      'users.firstname',
+      'users.lastname',
+    ])
+    .where('u.company_id', '=', companyId)
+    .where('u.idx', '=', 0)
+    .where((eb) =>
+      eb.or(
+        rows.map((row) =>
+          eb.and([eb('u.machineid', '=', row.machineid), eb('u.received_at', '=', row.last_at)]),
+        ),
+      ),
+    )
+    .orderBy('u.id')
+    .execute();
+  const by = new Map(last.map((row) => [row.machineid, row]));
+  return rows.map((row) => {
+    const who = by.get(row.machineid);
+    const lastAt = Number(row.last_at);
+    return {
+      machineid: row.machineid,
+      lastReceivedAt: lastAt,
+      lastBy: {
+        id: Number(who?.user_id ?? 0),
+        email: who?.email ?? '',
+        firstname: plain(who?.firstname ?? ''),
+        lastname: plain(who?.lastname ?? ''),
+      },
+      uploadsLast30Days: Number(row.recent),
+      quiet: now - lastAt > quietDays * DAY_MS,
+    };
+  });
+}

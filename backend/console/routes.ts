@@ -11,6 +11,7 @@ import {
   audit,
   auditLog,
   fileOf,
+  machines,
   readCursor,
   technicianOf,
   technicians,
@@ -57,6 +58,14 @@ const uploadsQuery = z.object({
     .optional(),
 });
 const auditQuery = z.object({ before: id.optional() });
+const machinesQuery = z.object({
+  quietDays: z
+    .string()
+    .regex(/^\d{1,4}$/)
+    .transform(Number)
+    .pipe(z.number().int().min(1).max(3650))
+    .optional(),
+});
 
 type Refusal = { code: number; error: string };
 const refuse = (reply: FastifyReply, refusal: Refusal) =>
@@ -235,6 +244,19 @@ export function consoleApi(ctx: Context) {
         .header('content-length', String(file.bytes))
         .header('content-disposition', `attachment; filename="${file.name}"`)
         .send(body);
+    });
+
+    app.get('/machines', async (request, reply) => {
+      const query = machinesQuery.safeParse(request.query);
+      if (!query.success) return refuse(reply, unreadable);
+      return {
+        machines: await machines(
+          ctx.db,
+          signedIn(request).companyId,
+          query.data.quietDays ?? 14,
+          ctx.now(),
+        ),
+      };
     });
 
     app.get('/audit', async (request, reply) => {

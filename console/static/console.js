@@ -26,12 +26,12 @@ async function request(method, path, body) {
 }
 
 function show(section) {
-  for (const id of ['signin', 'uploads', 'upload', 'technicians', 'audit']) {
+  for (const id of ['signin', 'uploads', 'upload', 'machines', 'technicians', 'audit']) {
     $(id).hidden = id !== section;
   }
   $('nav').hidden = section === 'signin';
   const current = `to-${section === 'upload' ? 'uploads' : section}`;
-  for (const id of ['to-uploads', 'to-technicians', 'to-audit']) {
+  for (const id of ['to-uploads', 'to-machines', 'to-technicians', 'to-audit']) {
     if (id === current) $(id).setAttribute('aria-current', 'page');
     else $(id).removeAttribute('aria-current');
   }
@@ -149,6 +149,25 @@ async function loadTechnicians() {
     option.value = String(technician.id);
     option.textContent = `${person(technician)} (${technician.email})${technician.disabledAt ? ', disabled' : ''}`;
     select.append(option);
+  }
+}
+
+async function loadMachines() {
+  const days = String(new FormData($('quiet-form')).get('quietDays') ?? '').trim();
+  const answer = await request('GET', `/machines${days ? `?quietDays=${days}` : ''}`);
+  if (answer.status === 401) return start();
+  if (answer.status !== 200) return;
+  const rows = $('machine-rows');
+  rows.replaceChildren();
+  for (const machine of answer.json.machines) {
+    const row = document.createElement('tr');
+    rows.append(row);
+    if (machine.quiet) row.className = 'quiet';
+    cell(row, machine.machineid);
+    cell(row, new Date(machine.lastReceivedAt).toLocaleString());
+    cell(row, person(machine.lastBy));
+    cell(row, String(machine.uploadsLast30Days));
+    cell(row, machine.quiet ? 'quiet' : 'uploading');
   }
 }
 
@@ -282,6 +301,14 @@ $('add-technician').addEventListener('submit', async (event) => {
 
 $('to-uploads').addEventListener('click', () => show('uploads'));
 $('to-technicians').addEventListener('click', () => show('technicians'));
+$('to-machines').addEventListener('click', () => {
+  show('machines');
+  void loadMachines();
+});
+$('quiet-form').addEventListener('submit', (event) => {
+  event.preventDefault();
+  void loadMachines();
+});
 $('to-audit').addEventListener('click', () => {
   show('audit');
   void loadAudit(false);
