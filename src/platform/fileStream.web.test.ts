@@ -48,3 +48,27 @@ test('a missing file is "missing" and has no size', async () => {
   });
   await expect(stream.fileSize('opfs:/nothing.csv')).resolves.toMatchObject({ ok: false });
 });
+
+test('reads one slice ahead of the reader, never more', async () => {
+  const slice = 512 * 1024;
+  await store(new Uint8Array(slice * 4 + 10).fill(97));
+  // The slices asked for of the stored File, by where each starts.
+  const asked: number[] = [];
+  const original = Blob.prototype.slice;
+  Blob.prototype.slice = function (this: Blob, ...args: Parameters<Blob['slice']>) {
+    asked.push(args[0] ?? 0);
+    return original.apply(this, args);
+  };
+  try {
+    const seen: number[] = [];
+    await stream.readTextChunks(PATH, () => {
+      seen.push(asked.length);
+      return seen.length < 2;
+    });
+    // At the first chunk the second slice is asked for; at the second the third; then it stops.
+    expect(seen).toEqual([2, 3]);
+    expect(asked).toEqual([0, slice, slice * 2]);
+  } finally {
+    Blob.prototype.slice = original;
+  }
+});

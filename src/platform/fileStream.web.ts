@@ -10,10 +10,21 @@ export const fileSize: FileStreamService['fileSize'] = async (path) => {
   }
 };
 
-// The stored File read in slices, one after the other: only one slice is in
-// memory at a time. (File.stream() hands over 2 MB chunks and reads ahead of a
-// slow consumer, which kept several times the memory while a log was parsed.)
+// The stored File read in slices, one after the other, the next one asked
+// for while the reader takes the one before: at most two slices are in
+// memory at a time, and the file store's answer time overlaps the reader's
+// work. (File.stream() hands over 2 MB chunks and reads ahead of a slow
+// consumer without bound, which kept several times the memory while a log was
+// parsed.)
 const SLICE_BYTES = 512 * 1024;
+
+function readSlice(file: File, at: number): Promise<ArrayBuffer> | null {
+  if (at >= file.size) return null;
+  const read = file.slice(at, at + SLICE_BYTES).arrayBuffer();
+  // A slice asked for ahead and never taken (the reader stopped) fails unseen.
+  read.catch(() => undefined);
+  return read;
+}
 
 export const readTextChunks: FileStreamService['readTextChunks'] = async (
   path,
@@ -28,8 +39,10 @@ export const readTextChunks: FileStreamService['readTextChunks'] = async (
   const decoder = new TextDecoder('utf-8');
   let bytes = 0;
   try {
-    for (let at = 0; at < file.size; at += SLICE_BYTES) {
-      const value = new Uint8Array(await file.slice(at, at + SLICE_BYTES).arrayBuffer());
+    let next = readSlice(file, 0);
+    for (let at = 0; next !== null; at += SLICE_BYTES) {
+      const value = new Uint8Array(await next);
+      next = readSlice(file, at + SLICE_BYTES);
       bytes += value.byteLength;
       const text = decoder.decode(value, { stream: true });
       if (text !== '' && onChunk(text) === false) return ok(bytes);
