@@ -64,9 +64,7 @@ test('every part name that parses gives a key inside the store, of its user, log
           'uploads',
           String(userid),
           safeComponent(parsed.machineid),
-          date,
-          'a1b2c3',
-          `${index}.csv`,
+          `${date}.a1b2c3.${index}.csv`,
         ]);
       },
     ),

@@ -43,14 +43,17 @@ export function parsePartName(name: string): PartName | { error: string } {
   return { machineid, date, userid: Number(userid), count: Number(count), index: Number(index) };
 }
 
-/** Where one part of one upload attempt is stored: a key no other attempt uses. */
+/**
+ * Where one part of one upload attempt is stored: a key no other attempt
+ * uses. The attempt's parts lie side by side in the machine's folder, with
+ * no folder of their own: on the folder store every new folder costs an
+ * fsync of its parent before the upload can be acknowledged.
+ */
 export function blobKeyOf(part: PartName, attempt: string): string {
   return [
     'uploads',
     String(part.userid),
     safeComponent(part.machineid),
-    part.date,
-    attempt,
-    `${part.index}.csv`,
+    `${part.date}.${attempt}.${part.index}.csv`,
   ].join('/');
 }

@@ -120,9 +120,9 @@ describe.each(configurations)('on the %s configuration', (configuration: Configu
         [1, 3, 4],
         [2, 3, 150 * 1024],
       ]);
-      const [attempt] = new Set(rows.map((row) => row.blob_key.split('/')[4]));
+      const [attempt] = new Set(rows.map((row) => row.blob_key.split('.')[1]));
       expect(rows.map((row) => row.blob_key)).toEqual(
-        [0, 1, 2].map((i) => `uploads/${demo.userid}/M42/20240131154502/${attempt}/${i}.csv`),
+        [0, 1, 2].map((i) => `uploads/${demo.userid}/M42/20240131154502.${attempt}.${i}.csv`),
       );
       for (const [i, row] of rows.entries()) {
         expect(row.sha256).toBe(sha256(texts[i]));
@@ -173,7 +173,7 @@ describe.each(configurations)('on the %s configuration', (configuration: Configu
       expect(answers.every((answer) => answer.body.status === true)).toBe(true);
       const rows = await records(backend);
       expect(rows.map((row) => row.idx)).toEqual([0, 1]);
-      expect(new Set(rows.map((row) => row.blob_key.split('/')[4])).size).toBe(1);
+      expect(new Set(rows.map((row) => row.blob_key.split('.')[1])).size).toBe(1);
     });
   });
 
@@ -286,11 +286,10 @@ describe.each(configurations)('on the %s configuration', (configuration: Configu
         }
         expect(keys).toHaveLength(1);
         const segments = keys[0].split('/');
-        expect(segments).toHaveLength(6);
+        expect(segments).toHaveLength(4);
         expect(segments.slice(0, 2)).toEqual(['uploads', String(demo.userid)]);
         expect(segments[2]).toMatch(/^[A-Za-z0-9_%-]+$/);
-        expect(segments[3]).toBe('20240401120000');
-        expect(segments[5]).toBe('0.csv');
+        expect(segments[3]).toMatch(/^20240401120000\.[0-9a-f]{24}\.0\.csv$/);
         expect((await records(backend))[0].machineid).toBe(machineid);
       },
     );
