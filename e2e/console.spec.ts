@@ -1,0 +1,150 @@
+// The supervisors' console in Chromium against both backend configurations
+// (embedded, and PostgreSQL with the object store), each started by this
+// file on loopback: sign in, find an upload by filter, download a file and
+// compare its digest, disable a technician and see the app signed out; and
+// axe-core's WCAG A/AA rules on every console page at a laptop's and a
+// phone's width, with screenshots under e2e/.artifacts/screenshots/.
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+
+import { addCompany, addSupervisor, assignCompany } from '../backend/console/companies';
+import {
+  configurations,
+  demo,
+  startTestBackend,
+  stopEngines,
+  type TestBackend,
+} from '../backend/testing/harness';
+import { call, signIn, upload, type Signed } from '../backend/testing/wire';
+
+const BOSS = { email: 'boss@acme.example', password: 'journey password 1' };
+const files = {
+  first: 'time;pressure\n0;1.5\n1;1.7\n',
+  second: 'time;pressure\n2;1.9\n',
+  other: 'time;temp\n0;210\n',
+};
+const screenshots = path.join(__dirname, '.artifacts', 'screenshots');
+const digest = (data: Buffer | string) => createHash('sha256').update(data).digest('hex');
+
+test.afterAll(stopEngines);
+
+async function signInToConsole(page: Page, url: string) {
+  await page.goto(`${url}/console`);
+  await page.locator('#email').fill(BOSS.email);
+  await page.locator('#password').fill(BOSS.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Uploads' })).toBeVisible();
+}
+
+async function expectAccessible(page: Page, name: string) {
+  mkdirSync(screenshots, { recursive: true });
+  await page.screenshot({ path: path.join(screenshots, `console-${name}.png`), fullPage: true });
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  expect(
+    results.violations.map((v) => ({
+      rule: v.id,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    })),
+  ).toEqual([]);
+}
+
+for (const configuration of configurations) {
+  test.describe(`the console on ${configuration}`, () => {
+    test.describe.configure({ mode: 'serial' });
+    let backend: TestBackend;
+    let technician: Signed;
+
+    test.beforeAll(async () => {
+      test.setTimeout(120_000);
+      backend = await startTestBackend(configuration, { events: 0 });
+      const db = backend.server.db;
+      const company = (await addCompany(db, 'Acme Plastics', Date.now())) as { id: number };
+      await assignCompany(db, company.id, { all: true });
+      await addSupervisor(db, company.id, BOSS.email, BOSS.password, Date.now());
+      technician = await signIn(backend.apiUrl, demo.email, demo.password);
+      const id = technician.userid;
+      await upload(
+        backend.apiUrl,
+        [
+          { filename: `M42||20240131154502||${id}||2||0`, data: files.first },
+          { filename: `M42||20240131154502||${id}||2||1`, data: files.second },
+        ],
+        technician.token,
+      );
+      await upload(
+        backend.apiUrl,
+        [{ filename: `X7||20240305091500||${id}||1||0`, data: files.other }],
+        technician.token,
+      );
+    });
+    test.afterAll(() => backend?.close());
+
+    test('find an upload by machine, download a file and compare its digest', async ({ page }) => {
+      await signInToConsole(page, backend.url);
+      const rows = page.locator('#upload-rows tr');
+      await expect(rows).toHaveCount(2);
+      await page.getByLabel('Machine id starts with').fill('m4');
+      await page.getByRole('button', { name: 'Show', exact: true }).first().click();
+      await expect(rows).toHaveCount(1);
+      await page.getByRole('button', { name: /Open the upload of M42/ }).click();
+      await expect(
+        page.getByRole('heading', { name: 'M42, log of 2024-01-31 15:45:02' }),
+      ).toBeVisible();
+      await expect(page.getByText(digest(files.second))).toBeVisible();
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('link', { name: 'M42_20240131154502_2-of-2.csv' }).click(),
+      ]);
+      expect(download.suggestedFilename()).toBe('M42_20240131154502_2-of-2.csv');
+      expect(digest(readFileSync(await download.path()))).toBe(digest(files.second));
+    });
+
+    test('disable a technician and the app is signed out at its next request', async ({ page }) => {
+      await signInToConsole(page, backend.url);
+      await page.getByRole('button', { name: 'Technicians' }).click();
+      await page.getByRole('button', { name: 'Disable Dana Demo' }).click();
+      await expect(page.getByRole('status')).toHaveText('Dana Demo is disabled.');
+      const answer = await call(backend.apiUrl, 'list-events', {}, { user: technician });
+      expect(answer.body).toMatchObject({ status: false, isloggedout: true });
+      await page.getByRole('button', { name: 'Enable Dana Demo' }).click();
+      await expect(page.getByRole('status')).toHaveText('Dana Demo is enabled.');
+      technician = await signIn(backend.apiUrl, demo.email, demo.password);
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+    });
+
+    for (const [width, height] of [
+      [1280, 800],
+      [390, 844],
+    ] as const) {
+      test(`every console page passes axe's WCAG A/AA rules at ${width} px`, async ({ page }) => {
+        await page.setViewportSize({ width, height });
+        const name = (page: string) => `${configuration}-${width}-${page}`;
+        await page.goto(`${backend.url}/console/`);
+        await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+        await expectAccessible(page, name('signin'));
+        await signInToConsole(page, backend.url);
+        await expect(page.locator('#upload-rows tr')).toHaveCount(2);
+        await expectAccessible(page, name('uploads'));
+        await page.getByRole('button', { name: /Open the upload of M42/ }).click();
+        await expect(page.getByRole('link', { name: /2-of-2/ })).toBeVisible();
+        await expectAccessible(page, name('upload'));
+        for (const [button, cell] of [
+          ['Machines', 'X7'],
+          ['Technicians', 'Dana Demo'],
+          ['Audit log', 'signed in'],
+        ] as const) {
+          await page.getByRole('button', { name: button }).click();
+          await expect(page.getByRole('cell', { name: cell }).first()).toBeVisible();
+          await expectAccessible(page, name(button.toLowerCase().replace(' ', '-')));
+        }
+      });
+    }
+  });
+}
