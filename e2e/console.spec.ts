@@ -22,6 +22,7 @@ import {
 import { call, signIn, upload, type Signed } from '../backend/testing/wire';
 
 const BOSS = { email: 'boss@acme.example', password: 'journey password 1' };
+const FORGETFUL = 'forgetful@acme.example';
 const files = {
   first: 'time;pressure\n0;1.5\n1;1.7\n',
   second: 'time;pressure\n2;1.9\n',
@@ -67,6 +68,7 @@ for (const configuration of configurations) {
       const company = (await addCompany(db, 'Acme Plastics', Date.now())) as { id: number };
       await assignCompany(db, company.id, { all: true });
       await addSupervisor(db, company.id, BOSS.email, BOSS.password, Date.now());
+      await addSupervisor(db, company.id, FORGETFUL, 'a forgotten password', Date.now());
       technician = await signIn(backend.apiUrl, demo.email, demo.password);
       const id = technician.userid;
       await upload(
@@ -119,6 +121,25 @@ for (const configuration of configurations) {
       await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
     });
 
+    test('a supervisor who forgot the password sets a new one with a mailed code', async ({
+      page,
+    }) => {
+      await page.goto(`${backend.url}/console/`);
+      await page.getByRole('button', { name: 'Forgot your password?' }).click();
+      await page.locator('#reset-email').fill(FORGETFUL);
+      await page.getByRole('button', { name: 'Mail me a code' }).click();
+      await expect(page.getByRole('status')).toHaveText(/a reset code is on its way/);
+      await expect.poll(() => backend.codesFor(FORGETFUL).length).toBe(1);
+      await page.getByLabel('Code from the mail').fill(backend.codesFor(FORGETFUL)[0]);
+      await page.getByLabel('New password (10 characters or more)').fill('remembered at last');
+      await page.getByLabel('New password again').fill('remembered at last');
+      await page.getByRole('button', { name: 'Set the password' }).click();
+      await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+      await page.locator('#password').fill('remembered at last');
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await expect(page.getByText(`${FORGETFUL} · Acme Plastics`)).toBeVisible();
+    });
+
     for (const [width, height] of [
       [1280, 800],
       [390, 844],
@@ -129,6 +150,9 @@ for (const configuration of configurations) {
         await page.goto(`${backend.url}/console/`);
         await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
         await expectAccessible(page, name('signin'));
+        await page.getByRole('button', { name: 'Forgot your password?' }).click();
+        await expect(page.getByRole('heading', { name: 'Reset your password' })).toBeVisible();
+        await expectAccessible(page, name('reset'));
         await signInToConsole(page, backend.url);
         await expect(page.locator('#upload-rows tr')).toHaveCount(2);
         await expectAccessible(page, name('uploads'));

@@ -501,6 +501,43 @@ describe.each(configurations)('the console on %s', (configuration) => {
     expect((await api.request('POST', '/login', { body: RIVAL })).status).toBe(200);
   });
 
+  test('a supervisor resets their own password with a mailed code; strangers learn nothing', async () => {
+    const cookie = await api.login(RIVAL);
+    const mailsBefore = backend.mails.length;
+    const answers = [];
+    for (const email of ['nobody@other.example', RIVAL.email, 'not an address']) {
+      const answer = await api.request('POST', '/reset-request', { body: { email } });
+      answers.push([answer.status, answer.json]);
+    }
+    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+    expect(backend.mails.length).toBe(mailsBefore + 1);
+    const [code] = backend.codesFor(RIVAL.email);
+    expect(code).toMatch(/^\d{6}$/);
+    const fresh = 'a brand new password';
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    for (const [body, status] of [
+      [{ email: RIVAL.email, code: wrong, password: fresh }, 400],
+      [{ email: RIVAL.email, code, password: 'short' }, 400],
+      [{ email: 'nobody@other.example', code, password: fresh }, 400],
+      [{ email: RIVAL.email, code, password: fresh }, 200],
+      [{ email: RIVAL.email, code, password: 'and yet another one' }, 400],
+    ] as const) {
+      const answer = await api.request('POST', '/reset-finish', { body });
+      expect([body.password, answer.status]).toEqual([body.password, status]);
+    }
+    expect((await api.request('GET', '/me', { cookie })).status).toBe(401);
+    expect((await api.request('POST', '/login', { body: RIVAL })).status).toBe(401);
+    const signed = await api.login({ email: RIVAL.email, password: fresh });
+    const audit = await api.request('GET', '/audit', { cookie: signed });
+    expect(audit.json.entries).toContainEqual(
+      expect.objectContaining({ action: 'password-reset', subject: RIVAL.email }),
+    );
+    expect((await api.request('POST', '/reset-request', { body: {}, bare: true })).status).toBe(
+      403,
+    );
+    await backend.resetLimits();
+  });
+
   if (configuration === 'postgres') {
     test('the lists are index scans in their own order, without a sort', async () => {
       const db = backend.server.db;

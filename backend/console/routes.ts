@@ -18,6 +18,8 @@ import {
   uploadOf,
   uploads,
 } from './queries';
+import { clientAddressOf } from '../http/protocol';
+import { finishSupervisorReset, requestSupervisorReset } from './reset';
 import {
   clearCookie,
   consoleLogin,
@@ -39,6 +41,12 @@ const day = z
   .transform((text) => text.replace(/-/g, ''));
 
 const loginBody = z.object({ email: z.string().max(254), password: z.string().max(1024) });
+const resetRequestBody = z.object({ email: z.string().max(254) });
+const resetFinishBody = z.object({
+  email: z.string().max(254),
+  code: z.string().max(20),
+  password: z.string().max(1024),
+});
 const technicianBody = z.object({
   email: z.string().max(254),
   firstname: z.string().max(400),
@@ -131,6 +139,36 @@ export function consoleApi(ctx: Context) {
         ctx.now(),
       );
       return { email: supervisor.email, company: supervisor.company };
+    });
+
+    app.post('/reset-request', { config: { public: true } }, async (request, reply) => {
+      const body = resetRequestBody.safeParse(request.body);
+      if (!body.success) return refuse(reply, unreadable);
+      await requestSupervisorReset(ctx, body.data.email, clientAddressOf(request.ip));
+      return {
+        sent: 'If the address belongs to a supervisor, a reset code is on its way by mail.',
+      };
+    });
+
+    app.post('/reset-finish', { config: { public: true } }, async (request, reply) => {
+      const body = resetFinishBody.safeParse(request.body);
+      if (!body.success) return refuse(reply, unreadable);
+      const outcome = await finishSupervisorReset(
+        ctx,
+        body.data.email,
+        body.data.code,
+        body.data.password,
+      );
+      if (outcome === 'short') {
+        return refuse(reply, { code: 400, error: 'The password must be 10 characters or more.' });
+      }
+      if (outcome === 'wrong') {
+        return refuse(reply, {
+          code: 400,
+          error: 'The code is wrong, used or expired. Ask for a new one.',
+        });
+      }
+      return { reset: true };
     });
 
     app.post('/logout', async (request, reply) => {

@@ -255,11 +255,43 @@ function companies(engine: Engine): Migration {
   };
 }
 
+/** Supervisors' own password resets: a code mailed to them, typed into the console. */
+function supervisorResets(engine: Engine): Migration {
+  const key = keyType(engine);
+  const auto = autoKey(engine);
+  return {
+    async up(db: Db) {
+      await db.schema
+        .createTable('supervisor_resets')
+        .addColumn('id', key, auto)
+        .addColumn('supervisor_id', 'bigint', (c) =>
+          c.notNull().references('supervisors.id').onDelete('cascade'),
+        )
+        .addColumn('salt', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('supervisor_resets_supervisor')
+        .on('supervisor_resets')
+        .columns(['supervisor_id', 'id'])
+        .execute();
+    },
+    async down(db: Db) {
+      await db.schema.dropTable('supervisor_resets').execute();
+    },
+  };
+}
+
 /** Every migration of the code, by name, in order. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
     '0002_companies': companies(engine),
+    '0003_supervisor_resets': supervisorResets(engine),
   };
 }
 

@@ -133,6 +133,17 @@ export type AuditLogTable = {
   at: number;
 };
 
+export type SupervisorResetsTable = {
+  id: Generated<number>;
+  supervisor_id: number;
+  salt: string;
+  code_hash: string;
+  tries: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+};
+
 export type Database = {
   users: UsersTable;
   sessions: SessionsTable;
@@ -147,4 +158,5 @@ export type Database = {
   supervisors: SupervisorsTable;
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
+  supervisor_resets: SupervisorResetsTable;
 };

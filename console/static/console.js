@@ -26,10 +26,10 @@ async function request(method, path, body) {
 }
 
 function show(section) {
-  for (const id of ['signin', 'uploads', 'upload', 'machines', 'technicians', 'audit']) {
+  for (const id of ['signin', 'reset', 'uploads', 'upload', 'machines', 'technicians', 'audit']) {
     $(id).hidden = id !== section;
   }
-  $('nav').hidden = section === 'signin';
+  $('nav').hidden = section === 'signin' || section === 'reset';
   const current = `to-${section === 'upload' ? 'uploads' : section}`;
   for (const id of ['to-uploads', 'to-machines', 'to-technicians', 'to-audit']) {
     if (id === current) $(id).setAttribute('aria-current', 'page');
@@ -266,6 +266,51 @@ $('signin-form').addEventListener('submit', async (event) => {
   }
   $('signin-error').textContent = '';
   await start();
+});
+
+$('to-reset').addEventListener('click', () => {
+  $('reset-email').value = $('email').value;
+  $('reset-status').textContent = '';
+  show('reset');
+  $('reset-email').focus();
+});
+
+$('reset-back').addEventListener('click', () => {
+  show('signin');
+  $('email').focus();
+});
+
+$('reset-request-form').addEventListener('submit', async (event) => {
+  event.preventDefault();
+  const answer = await request('POST', '/reset-request', { email: $('reset-email').value });
+  $('reset-status').textContent =
+    answer.status === 200 ? answer.json.sent : (answer.json.error ?? 'Please try again.');
+  if (answer.status === 200) $('reset-code').focus();
+});
+
+$('reset-finish-form').addEventListener('submit', async (event) => {
+  event.preventDefault();
+  const password = $('reset-password').value;
+  if (password !== $('reset-again').value) {
+    $('reset-status').textContent = 'The two passwords differ.';
+    return;
+  }
+  const answer = await request('POST', '/reset-finish', {
+    email: $('reset-email').value,
+    code: $('reset-code').value,
+    password,
+  });
+  $('reset-password').value = '';
+  $('reset-again').value = '';
+  if (answer.status !== 200) {
+    $('reset-status').textContent = answer.json.error ?? 'Please try again.';
+    return;
+  }
+  $('email').value = $('reset-email').value;
+  $('signin-error').textContent = '';
+  show('signin');
+  $('password').focus();
+  $('signin-error').textContent = 'Your password is set: sign in with it.';
 });
 
 $('signout').addEventListener('click', async () => {
