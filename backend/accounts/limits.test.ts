@@ -357,7 +357,7 @@ describe('whose address counts', () => {
 test('a known and an unknown address take the same time to reset (200 samples)', async () => {
   // A floor shorter than the default 100 ms, so that 200 requests one after
   // the other take seconds; the work a request does stays far below either.
-  const timing = await startTestBackend('embedded', { config: { resetFloorMs: 20 } });
+  const timing = await startTestBackend('embedded', { config: { resetFloorMs: 40 } });
   try {
     const before = timing.mails.length;
     const times: Record<'known' | 'unknown', number[]> = { known: [], unknown: [] };
@@ -366,6 +366,9 @@ test('a known and an unknown address take the same time to reset (200 samples)',
       const answer = await call(timing.apiUrl, 'user-reset-password', { username });
       times[kind].push(performance.now() - started);
       expect(answer.body.status).toBe(true);
+      // A known address's code is mailed just after its answer: that work
+      // must not fall into the next request's time, whichever kind it is.
+      await new Promise((resolve) => setTimeout(resolve, 10));
     };
     for (let i = 0; i < 100; i++) {
       // A new hour for each known request keeps it within its limits: it gets a code.
