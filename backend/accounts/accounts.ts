@@ -34,6 +34,27 @@ export const RESETS_PER_ADDRESS = 20;
 /** Codes for one account from all addresses together: this many an hour, then one a minute. */
 export const ACCOUNT_RESETS = { burst: 3, windowMs: HOUR_MS, spacingMs: MINUTE_MS };
 
+/**
+ * Counts one reset request for the account and client address, and for the
+ * address alone, under `scope` (the app's and the console's accounts keep
+ * apart counts); true while both are within their hourly limits.
+ */
+export async function resetWithinClientLimits(
+  db: Context['db'],
+  scope: string,
+  email: string,
+  address: string,
+  now: number,
+): Promise<boolean> {
+  const pairKey = `${scope}:pair:${email}|${address}`;
+  const addressKey = `${scope}:address:${address}`;
+  const counts = await countInWindows(db, [pairKey, addressKey], HOUR_MS, now);
+  return (
+    (counts.get(pairKey) ?? Infinity) <= RESETS_PER_ACCOUNT_AND_ADDRESS &&
+    (counts.get(addressKey) ?? Infinity) <= RESETS_PER_ADDRESS
+  );
+}
+
 const digestPattern = /^[0-9a-f]{64}$/;
 
 // Verifying against a throw-away hash when the address is unknown keeps the
@@ -238,12 +259,13 @@ async function resetRequest(
   }
   const email = normalEmail(username);
   const now = ctx.now();
-  const pairKey = `reset:pair:${email}|${request.clientAddress}`;
-  const addressKey = `reset:address:${request.clientAddress}`;
-  const counts = await countInWindows(ctx.db, [pairKey, addressKey], HOUR_MS, now);
-  const withinClientLimits =
-    (counts.get(pairKey) ?? Infinity) <= RESETS_PER_ACCOUNT_AND_ADDRESS &&
-    (counts.get(addressKey) ?? Infinity) <= RESETS_PER_ADDRESS;
+  const withinClientLimits = await resetWithinClientLimits(
+    ctx.db,
+    'reset',
+    email,
+    request.clientAddress,
+    now,
+  );
   const found = await ctx.db
     .selectFrom('users')
     .select(['id', 'email'])

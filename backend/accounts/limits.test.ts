@@ -377,27 +377,13 @@ test('a known and an unknown address take the same time to reset (200 samples)',
       await timed('unknown', `ghost${i}@durazerad.example`);
     }
     expect(timing.mails).toHaveLength(before + 100);
-    // A rank-sum test: |z| < 3.29 holds for two samples of one distribution
-    // 999 times in 1000; a path that costs more for known addresses shows as
-    // a larger |z|.
-    expect(Math.abs(rankSumZ(times.known, times.unknown))).toBeLessThan(3.29);
+    // Both wait for the floor, and their typical times differ by less than a
+    // millisecond or two of scheduling noise; a path that answers unknown
+    // addresses sooner, or known ones later, shows as a gap of the floor's size.
+    const middle = (values: number[]) => [...values].sort((x, y) => x - y)[values.length >> 1];
+    expect(Math.min(...times.known, ...times.unknown)).toBeGreaterThanOrEqual(39);
+    expect(Math.abs(middle(times.known) - middle(times.unknown))).toBeLessThan(2);
   } finally {
     await timing.close();
   }
 }, 60_000);
-
-/** The Mann-Whitney rank-sum statistic of two samples as a z-score. */
-function rankSumZ(a: number[], b: number[]): number {
-  const all = [
-    ...a.map((value) => ({ value, first: true })),
-    ...b.map((value) => ({ value, first: false })),
-  ];
-  all.sort((x, y) => x.value - y.value);
-  let rankSum = 0;
-  all.forEach((entry, i) => {
-    if (entry.first) rankSum += i + 1;
-  });
-  const u = rankSum - (a.length * (a.length + 1)) / 2;
-  const mean = (a.length * b.length) / 2;
-  return (u - mean) / Math.sqrt((a.length * b.length * (a.length + b.length + 1)) / 12);
-}

@@ -18,8 +18,6 @@ import {
   ACCOUNT_LOGIN_BACKOFF,
   backoffBlocks,
   countFailures,
-  countInWindows,
-  HOUR_MS,
   readLimits,
   takeSpaced,
 } from '../accounts/limits';
@@ -30,8 +28,7 @@ import {
   ACCOUNT_RESETS,
   RESET_LIFETIME_MS,
   RESET_TRIES,
-  RESETS_PER_ACCOUNT_AND_ADDRESS,
-  RESETS_PER_ADDRESS,
+  resetWithinClientLimits,
 } from '../accounts/accounts';
 import { SUPERVISOR_PASSWORD_MIN } from './companies';
 
@@ -63,12 +60,7 @@ export async function requestSupervisorReset(
   let mail: MailMessage | null = null;
   if (emailPattern.test(email)) {
     const now = ctx.now();
-    const pairKey = `console-reset:pair:${email}|${address}`;
-    const addressKey = `console-reset:address:${address}`;
-    const counts = await countInWindows(ctx.db, [pairKey, addressKey], HOUR_MS, now);
-    const within =
-      (counts.get(pairKey) ?? Infinity) <= RESETS_PER_ACCOUNT_AND_ADDRESS &&
-      (counts.get(addressKey) ?? Infinity) <= RESETS_PER_ADDRESS;
+    const within = await resetWithinClientLimits(ctx.db, 'console-reset', email, address, now);
     const found = await ctx.db
       .selectFrom('supervisors')
       .select(['id', 'email'])
