@@ -4,12 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import pg from 'pg';
 import { SMTPServer } from 'smtp-server';
 
 import { startServer, type Server } from '../../index';
 import { migrateToLatest, openRecords } from '../../storage/database';
-import { startPostgres, type Postgres } from '../../testing/postgres';
+import { freshDatabase, stopEngines } from '../../testing/harness';
 import { configFromEnv } from '../config';
 
 export const APP_TOKEN = 'operator-test-app-token';
@@ -120,33 +119,8 @@ export type TestBackend = {
   close(): Promise<void>;
 };
 
-let cluster: Promise<Postgres> | null = null;
-let databases = 0;
-
-/** A fresh database on the test file's PostgreSQL cluster. */
-async function freshDatabase(): Promise<string> {
-  cluster ??= startPostgres();
-  const server = await cluster;
-  databases += 1;
-  const name = `operator_${process.pid}_${databases}`;
-  const client = new pg.Client({ connectionString: server.url });
-  await client.connect();
-  try {
-    await client.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await client.end();
-  }
-  const url = new URL(server.url);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 /** Stops the file's PostgreSQL cluster, if one started. */
-export async function stopCluster(): Promise<void> {
-  const started = cluster;
-  cluster = null;
-  if (started) await (await started).stop();
-}
+export const stopCluster = stopEngines;
 
 /**
  * A backend on the embedded default (a temporary SQLite file) or on
