@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { isObject, isString } from '@/core/valueChecks';
 import type { ScreenProps } from '@/navigation/screenHandle';
@@ -9,22 +9,8 @@ import { shareFile } from '@/platform/share';
 import { cs, Preloader, v } from '@/ui';
 import { entity } from '@/ui/entity';
 
-import { LogChart, type ChartSeries } from './LogChart';
-import { readLogFile, TABLE_ROWS, type LogFailure, type LogState } from './logReader';
-import { LogTable } from './LogTable';
-import { formatCount, formatSize, viewerTexts } from './texts';
-
-// Each chosen column keeps its colour while it stays chosen.
-export const SERIES_COLOURS = [v.brandPrimary, v.brandDanger, v.brandSuccess, v.brandWarning];
-export const MAX_SERIES = SERIES_COLOURS.length;
-const CHART_HEIGHT = 200;
-
-const failureTexts: Record<LogFailure, string> = {
-  missing: viewerTexts.missing,
-  failed: viewerTexts.failed,
-  empty: viewerTexts.empty,
-  notText: viewerTexts.notText,
-};
+import { LogFileView } from './LogFileView';
+import { viewerTexts } from './texts';
 
 // The file the route was opened with; anything else in its place is no file.
 // Only the path is needed to read it: the name is shown as it comes.
@@ -35,62 +21,24 @@ function scanFileOf(value: unknown): OpenedFile | null {
   return { localfile: value.localfile, name: value.name };
 }
 
-/** The route `log-file`: one stored data log's table and chart, read as it streams. */
+/** The route `log-file`: one stored data log's table and chart, with Share. */
 export default function LogViewer({ navigation }: ScreenProps) {
   const [file] = useState(() => scanFileOf(navigation.getParam('file', null)));
-  const [size, setSize] = useState<number | false | null>(null);
-  const [log, setLog] = useState<LogState | null>(null);
-  // Chosen columns (indexes into the layout's columns) with their colour slot.
-  const [chosen, setChosen] = useState<{ column: number; colour: number }[] | null>(null);
-  const [chartWidth, setChartWidth] = useState(0);
+  const [size, setSize] = useState<number | null>(null);
   const [shareNote, setShareNote] = useState<string | null>(null);
   const [sharing, setSharing] = useState(false);
 
   useEffect(() => {
     if (!file) return;
     let live = true;
-    void fileSize(file.localfile).then(
-      (answer) => live && setSize(answer.ok ? answer.value : false),
-    );
-    const reading = readLogFile(file.localfile, (state) => live && setLog(state));
+    void fileSize(file.localfile).then((answer) => live && answer.ok && setSize(answer.value));
     return () => {
       live = false;
-      reading.cancel();
     };
   }, [file]);
 
-  const layout = log?.layout ?? null;
-  // The first numeric column is drawn until the user picks others.
-  const picked = useMemo(
-    () =>
-      chosen ??
-      (layout && layout.chartable.length > 0 ? [{ column: layout.chartable[0], colour: 0 }] : []),
-    [chosen, layout],
-  );
-
-  const series: ChartSeries[] = useMemo(() => {
-    if (!layout || !log?.series) return [];
-    return picked.map(({ column, colour }) => ({
-      name: layout.columns[column].name,
-      colour: SERIES_COLOURS[colour],
-      points: log.series!.points(layout.chartable.indexOf(column)),
-    }));
-    // The series object is filled in place while the file streams: a new log state redraws.
-  }, [layout, log, picked]);
-
   if (!file) return <Preloader color={v.brandPrimary} size="large" />;
   const name = entity(file.name);
-
-  const toggle = (column: number) => {
-    const current = picked;
-    if (current.some((c) => c.column === column)) {
-      setChosen(current.filter((c) => c.column !== column));
-      return;
-    }
-    if (current.length >= MAX_SERIES) return;
-    const free = [0, 1, 2, 3].find((slot) => !current.some((c) => c.colour === slot)) ?? 0;
-    setChosen([...current, { column, colour: free }]);
-  };
 
   const share = async () => {
     if (sharing) return;
@@ -101,32 +49,13 @@ export default function LogViewer({ navigation }: ScreenProps) {
     if (!answer.ok) setShareNote(viewerTexts.shareFailed);
   };
 
-  const rowsText = !log
-    ? ''
-    : log.reading
-      ? viewerTexts.counting(formatCount(log.rowCount))
-      : log.failure && log.rowCount === 0
-        ? ''
-        : viewerTexts.rows(formatCount(log.rowCount));
-  const facts = [size === null || size === false ? '' : formatSize(size), rowsText].filter(
-    (t) => t !== '',
-  );
-
   return (
-    <View style={styles.page} testID="log-viewer">
-      <View style={styles.header}>
-        <View style={styles.title}>
-          <Text
-            style={[cs.bold, cs.c_primary, cs.normal]}
-            numberOfLines={2}
-            testID="log-viewer-name"
-          >
-            {name}
-          </Text>
-          <Text style={[cs.smaller, cs.c_info]} testID="log-viewer-facts">
-            {facts.join(' · ')}
-          </Text>
-        </View>
+    <LogFileView
+      name={name}
+      size={size}
+      file={file.localfile}
+      note={shareNote}
+      action={
         <Pressable
           onPress={() => void share()}
           accessibilityRole="button"
@@ -138,97 +67,12 @@ export default function LogViewer({ navigation }: ScreenProps) {
           <MaterialCommunityIcons name="share-variant" size={20} color={v.brandwhite} />
           <Text style={[cs.small, cs.c_white, styles.shareText]}>{viewerTexts.share}</Text>
         </Pressable>
-      </View>
-      {shareNote ? <Text style={[cs.small, cs.c_danger, styles.note]}>{shareNote}</Text> : null}
-
-      {log?.failure && !layout ? (
-        <Text style={[cs.normal, cs.c_danger, styles.note]} testID="log-viewer-failure">
-          {failureTexts[log.failure]}
-        </Text>
-      ) : !layout ? (
-        <Preloader color={v.brandPrimary} size="large" />
-      ) : (
-        <>
-          {log?.failure ? (
-            <Text style={[cs.small, cs.c_danger, styles.note]}>{failureTexts[log.failure]}</Text>
-          ) : null}
-          <View
-            onLayout={(e) => setChartWidth(e.nativeEvent.layout.width)}
-            style={styles.chart}
-            testID="log-chart-box"
-          >
-            {layout.chartable.length === 0 ? (
-              <Text style={[cs.small, cs.c_info, styles.note]}>{viewerTexts.noNumbers}</Text>
-            ) : (
-              <LogChart
-                width={chartWidth}
-                height={CHART_HEIGHT}
-                series={series}
-                xAxis={layout.xAxis}
-                xName={layout.xAxis === 'row' ? viewerTexts.rowNumber : layout.columns[0].name}
-                xDomain={log?.series?.xRange() ?? null}
-              />
-            )}
-          </View>
-          {layout.chartable.length > 0 ? (
-            <View>
-              <ScrollView
-                horizontal
-                showsHorizontalScrollIndicator={false}
-                contentContainerStyle={styles.chips}
-              >
-                {layout.chartable.map((column) => {
-                  const on = picked.find((c) => c.column === column);
-                  const full = !on && picked.length >= MAX_SERIES;
-                  const colour = on ? SERIES_COLOURS[on.colour] : v.brandLightDark;
-                  return (
-                    <Pressable
-                      key={column}
-                      onPress={() => toggle(column)}
-                      disabled={full}
-                      accessibilityRole="checkbox"
-                      aria-checked={!!on}
-                      aria-disabled={full}
-                      accessibilityLabel={layout.columns[column].name}
-                      style={[
-                        styles.chip,
-                        { borderColor: colour },
-                        on && { backgroundColor: colour },
-                        full && styles.full,
-                      ]}
-                      testID={`log-column-${column}`}
-                    >
-                      <Text style={[cs.smaller, on ? cs.c_white : cs.c_dark]}>
-                        {layout.columns[column].name}
-                      </Text>
-                    </Pressable>
-                  );
-                })}
-              </ScrollView>
-              <Text style={[cs.smaller, cs.c_info, styles.hint]}>
-                {viewerTexts.pickUpTo} ·{' '}
-                {viewerTexts.firstRows(Math.min(TABLE_ROWS, log?.rows.length ?? 0))}
-              </Text>
-            </View>
-          ) : null}
-          <LogTable columns={layout.columns.map((c) => c.name)} rows={log?.rows ?? []} />
-        </>
-      )}
-    </View>
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: v.brandwhite },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: v.brandLightDark,
-  },
-  title: { flex: 1, marginRight: 8 },
   share: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -239,16 +83,4 @@ const styles = StyleSheet.create({
   },
   shareText: { marginLeft: 6 },
   pressed: { opacity: 0.7 },
-  note: { paddingHorizontal: 12, paddingVertical: 8 },
-  chart: { paddingTop: 8, minHeight: 40 },
-  chips: { paddingHorizontal: 8, paddingVertical: 6 },
-  chip: {
-    borderWidth: 1,
-    borderRadius: 14,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    marginRight: 6,
-  },
-  full: { opacity: 0.4 },
-  hint: { paddingHorizontal: 12, paddingBottom: 6 },
 });

@@ -1,4 +1,4 @@
-import { readTextChunks } from '@/platform/fileStream';
+import { readTextChunks, type ReadOutcome } from '@/platform/fileStream';
 
 import { cellNumber, createTimeReader } from './cells';
 import { createDownsampler, DEFAULT_BUCKETS, type Downsampler } from './downsample';
@@ -31,6 +31,10 @@ export type LogState = {
   // One series per chartable column of the layout, in its order.
   series: Downsampler | null;
 };
+
+/** The text of a log from elsewhere than a stored file (the console reads it from the network). */
+// It keeps readTextChunks's contract: chunks in order, false stops, never throws.
+export type TextSource = (onChunk: (text: string) => boolean | void) => Promise<ReadOutcome>;
 
 export type LogReading = {
   done: Promise<LogState>;
@@ -66,7 +70,7 @@ function pushStream() {
 }
 
 export function readLogFile(
-  path: string,
+  file: string | TextSource,
   onUpdate: (state: LogState) => void,
   options: { buckets?: number; now?: () => number } = {},
 ): LogReading {
@@ -160,7 +164,8 @@ export function readLogFile(
     return true;
   };
 
-  const done = readTextChunks(path, onChunk).then((outcome) => {
+  const read = typeof file === 'string' ? readTextChunks(file, onChunk) : file(onChunk);
+  const done = read.then((outcome) => {
     if (outcome.ok) state.bytesRead = outcome.value;
     if (!cancelled && !state.failure) {
       if (!outcome.ok) state.failure = outcome.error;
