@@ -54,7 +54,8 @@ module.exports = {
       // (PostgreSQL, an S3-protocol server, haproxy) on loopback.
       displayName: 'backend',
       testEnvironment: 'node',
-      roots: ['<rootDir>/backend'],
+      // The console's own modules run in the browser but need nothing of it to be tested.
+      roots: ['<rootDir>/backend', '<rootDir>/console'],
       testMatch: ['**/*.test.ts'],
       // The fleet test runs on its own: npm run test:fleet.
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/backend/fleet/'],

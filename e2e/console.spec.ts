@@ -1,7 +1,8 @@
 // The supervisors' console in Chromium against both backend configurations
 // (embedded, and PostgreSQL with the object store), each started by this
 // file on loopback: sign in, find an upload by filter, download a file and
-// compare its digest, disable a technician and see the app signed out; and
+// compare its digest, open files in the app's data-log viewer, disable a
+// technician and see the app signed out; and
 // axe-core's WCAG A/AA rules on every console page at a laptop's and a
 // phone's width, with screenshots under e2e/.artifacts/screenshots/.
 import { createHash } from 'node:crypto';
@@ -107,6 +108,35 @@ for (const configuration of configurations) {
       expect(digest(readFileSync(await download.path()))).toBe(digest(files.second));
     });
 
+    test("open a file in the app's data-log viewer: its rows and its chart", async ({ page }) => {
+      await signInToConsole(page, backend.url);
+      await page.getByRole('button', { name: /Open the upload of M42/ }).click();
+      await page
+        .getByRole('button', { name: 'Open M42_20240131154502_1-of-2.csv in the viewer' })
+        .click();
+      const viewer = page.getByTestId('log-viewer');
+      await expect(viewer.getByTestId('log-viewer-name')).toHaveText(
+        'M42_20240131154502_1-of-2.csv',
+      );
+      await expect(viewer.getByTestId('log-viewer-facts')).toHaveText('26 B · 2 rows');
+      for (const text of ['time', 'pressure', '1.5', '1.7']) {
+        await expect(
+          viewer.getByTestId('log-table').getByText(text, { exact: true }),
+        ).toBeVisible();
+      }
+      await expect(viewer.getByTestId('log-chart-line-pressure')).toBeVisible();
+      await expect(
+        page.getByRole('link', { name: 'Download M42_20240131154502_1-of-2.csv' }),
+      ).toHaveAttribute('href', /\/console\/api\/files\/\d+$/);
+      // Back on the upload, another file opens in its place.
+      await page.getByRole('button', { name: 'Back to the upload' }).click();
+      await page
+        .getByRole('button', { name: 'Open M42_20240131154502_2-of-2.csv in the viewer' })
+        .click();
+      await expect(viewer.getByTestId('log-viewer-facts')).toHaveText('20 B · 1 rows');
+      await expect(viewer.getByTestId('log-table').getByText('1.9', { exact: true })).toBeVisible();
+    });
+
     test('disable a technician and the app is signed out at its next request', async ({ page }) => {
       await signInToConsole(page, backend.url);
       await page.getByRole('button', { name: 'Technicians' }).click();
@@ -159,6 +189,10 @@ for (const configuration of configurations) {
         await page.getByRole('button', { name: /Open the upload of M42/ }).click();
         await expect(page.getByRole('link', { name: /2-of-2/ })).toBeVisible();
         await expectAccessible(page, name('upload'));
+        await page.getByRole('button', { name: /Open M42_20240131154502_1-of-2.csv/ }).click();
+        await expect(page.getByTestId('log-chart-line-pressure')).toBeVisible();
+        await expectAccessible(page, name('viewer'));
+        await page.getByRole('button', { name: 'Back to the upload' }).click();
         for (const [button, cell] of [
           ['Machines', 'X7'],
           ['Technicians', 'Dana Demo'],

@@ -1,9 +1,12 @@
 // The console's page: static files from console/static, served by the
 // backend at /console/ under a strict Content-Security-Policy (scripts and
-// styles of its own origin only, no framing).
+// styles of its own origin only, no framing), and the data-log viewer's
+// bundle, which the page imports when a file is opened.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { viewerBundle, type ViewerBundle } from './viewerBundle';
 
 export const CONSOLE_PAGE = '/console/';
 
@@ -13,10 +16,15 @@ const files: Record<string, string> = {
   'console.css': 'text/css; charset=utf-8',
 };
 
+// react-native-web puts the viewer's styles into a <style> element it adds
+// empty and fills through the CSSOM: the hash of the empty text lets that
+// one element in, and no inline style with any text.
+const EMPTY_TEXT_SHA256 = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
+
 const policy = [
   "default-src 'none'",
   "script-src 'self'",
-  "style-src 'self'",
+  `style-src 'self' ${EMPTY_TEXT_SHA256}`,
   "connect-src 'self'",
   "img-src 'self'",
   "form-action 'self'",
@@ -31,6 +39,7 @@ export function registerConsolePage(
   app: FastifyInstance,
   log: FastifyBaseLogger,
   folder = pageFolder,
+  bundle: () => Promise<ViewerBundle | Error> = viewerBundle(),
 ): void {
   const loaded = new Map<string, Buffer>();
   try {
@@ -53,4 +62,19 @@ export function registerConsolePage(
         .send(loaded.get(name)),
     );
   }
+  // Asked for again on each open (no-cache), answered 304 while the bundle is the same.
+  app.get(`${CONSOLE_PAGE}viewer.js`, async (request, reply) => {
+    const built = await bundle();
+    if (built instanceof Error) {
+      log.error({ err: built }, 'the viewer bundle could not be built');
+      return reply.code(503).send({ error: 'The viewer cannot be shown now.' });
+    }
+    const etag = `"${built.hash}"`;
+    reply
+      .header('etag', etag)
+      .header('cache-control', 'no-cache')
+      .header('x-content-type-options', 'nosniff');
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.header('content-type', 'text/javascript; charset=utf-8').send(built.code);
+  });
 }

@@ -25,12 +25,28 @@ async function request(method, path, body) {
   return { status: answer.status, json };
 }
 
+const sections = [
+  'signin',
+  'reset',
+  'uploads',
+  'upload',
+  'viewer',
+  'machines',
+  'technicians',
+  'audit',
+];
+
+// Takes the open file's viewer away and stops its reading.
+let closeViewer = null;
+
 function show(section) {
-  for (const id of ['signin', 'reset', 'uploads', 'upload', 'machines', 'technicians', 'audit']) {
-    $(id).hidden = id !== section;
+  for (const id of sections) $(id).hidden = id !== section;
+  if (section !== 'viewer' && closeViewer) {
+    closeViewer();
+    closeViewer = null;
   }
   $('nav').hidden = section === 'signin' || section === 'reset';
-  const current = `to-${section === 'upload' ? 'uploads' : section}`;
+  const current = `to-${section === 'upload' || section === 'viewer' ? 'uploads' : section}`;
   for (const id of ['to-uploads', 'to-machines', 'to-technicians', 'to-audit']) {
     if (id === current) $(id).setAttribute('aria-current', 'page');
     else $(id).removeAttribute('aria-current');
@@ -234,9 +250,42 @@ async function openUpload(id) {
     first.append(link);
     cell(row, file.bytes === 0 ? 'empty' : size(file.bytes));
     cell(row, file.sha256, 'digest');
+    const view = document.createElement('button');
+    view.type = 'button';
+    view.textContent = 'Open';
+    view.setAttribute('aria-label', `Open ${file.name} in the viewer`);
+    view.addEventListener('click', () => void openFile(upload, file));
+    cell(row, '').append(view);
   }
   show('upload');
   $('back').focus();
+}
+
+let opened = 0;
+
+/** One file in the app's data-log viewer (table and chart), read as it downloads. */
+async function openFile(upload, file) {
+  opened += 1;
+  const opening = opened;
+  const url = `${api}/files/${file.id}`;
+  $('viewer-title').textContent = `${upload.machineid}, log of ${logDate(upload.date)}`;
+  $('viewer-download').href = url;
+  $('viewer-download').download = file.name;
+  $('viewer-download').textContent = `Download ${file.name}`;
+  $('viewer-error').textContent = '';
+  show('viewer');
+  $('viewer-back').focus();
+  let viewer;
+  try {
+    viewer = await import('./viewer.js');
+  } catch {
+    $('viewer-error').textContent =
+      'The viewer could not be loaded. The file can still be downloaded.';
+    return;
+  }
+  // Another page or file was chosen while the viewer loaded.
+  if (opening !== opened || $('viewer').hidden) return;
+  closeViewer = viewer.mountViewer($('viewer-root'), { url, name: file.name, bytes: file.bytes });
 }
 
 async function start() {
@@ -364,6 +413,11 @@ $('more').addEventListener('click', () => void loadUploads(true));
 
 $('back').addEventListener('click', () => {
   show('uploads');
+});
+
+$('viewer-back').addEventListener('click', () => {
+  show('upload');
+  $('back').focus();
 });
 
 void start();
