@@ -84,6 +84,21 @@ export const strings = {
       error_select_camera: 'The camera could not be opened',
     },
   },
+  // The logs list's "Send now": what became of the log it sent.
+  sendnow: {
+    sending: 'sending...',
+    sent: 'log sent',
+    nothing: 'nothing left to send',
+    removed: 'a file of the log is gone from your device, the log was removed',
+    notsent: 'not sent: {{var}}',
+    nexttry: 'next try at {{var}}',
+    refused: 'the server refused the log',
+    noanswer: 'the server did not answer',
+    nospace: 'not enough free space on your device',
+    nopermission: 'the app may not read its files',
+    nofiles: 'the log has no files',
+    unreadable: 'a file of the log could not be read',
+  },
   extra: {
     forgetpass: 'forget password?',
     resetpassword: 'reset password',

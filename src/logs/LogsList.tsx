@@ -158,7 +158,8 @@ export default function LogsList({ navigation }: ScreenProps) {
       if (chain.current === owned) chain.current = null;
     };
   }, [logSync]);
-  const sendNow = () => chain.current?.runNow(chainDeps) ?? Promise.resolve();
+  const sendNow = () =>
+    chain.current?.runNow(chainDeps) ?? Promise.resolve({ outcome: null, nextTry: null });
 
   // Each time the user's logs have been worked out the chain is asked to
   // start, once they are drawn: its look through every stored log for one to

@@ -5,7 +5,9 @@ import { LogsContext, Provider } from '@/core/stateStore';
 import { LOGS_KEY, USER_KEY, type ScanLog } from '@/core/storedRecords';
 import type { LogsContextValue } from '@/core/types';
 import { stubScreenHandle } from '@/navigation/testing/screenHandleStub';
+import { filesFake } from '@/platform/testing/filesFake';
 import { kvStoreFake } from '@/platform/testing/kvStoreFake';
+import { networkFake } from '@/platform/testing/networkFake';
 import { secureStoreFake } from '@/platform/testing/secureStoreFake';
 import { uploadFake } from '@/platform/testing/uploadFake';
 
@@ -121,5 +123,73 @@ describe('"Send now"', () => {
     expect(screen.queryByTestId('unsent-progress')).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(45_000 + 5000));
     expect(screen.queryByTestId('unsent-logs')).toBeNull();
+  });
+});
+
+describe('what the banner says after "Send now"', () => {
+  const status = () => screen.getByTestId('send-now-status');
+
+  test('sending, then not sent with the reason and the next try, then sent', async () => {
+    uploadFake.offline();
+    networkFake.offline();
+    openList([unsent('20240101000000')]);
+    await screen.findByText('1 log not uploaded yet');
+    // The background run's own try fails quietly: the banner says nothing of it.
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByTestId('send-now-status')).toBeNull();
+
+    uploadFake.delay(2000);
+    fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+    expect(status()).toHaveTextContent('sending...');
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    // Pressed at 15:45:03, failed at 15:45:05: the chain tries again 45 s later.
+    expect(status()).toHaveTextContent(
+      'not sent: your device is not connect to internet\nnext try at 15:45:50',
+    );
+    expect(screen.getByText('1 log not uploaded yet')).toBeTruthy();
+    // The upload's end reaches the button within a refresh.
+    await act(() => jest.advanceTimersByTimeAsync(250));
+
+    uploadFake.online();
+    networkFake.reset();
+    fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+    expect(status()).toHaveTextContent('sending...');
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(status()).toHaveTextContent('log sent');
+    expect(logs().map((log) => log.sync)).toEqual([true]);
+    // Nothing is left to send: the count and the button go, the outcome stays a while.
+    expect(screen.queryByTestId('unsent-logs')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(screen.queryByTestId('send-now-banner')).toBeNull();
+  });
+
+  test('a refusal shows the backend message and stays until the next try', async () => {
+    uploadFake.answerWith('{"status":false,"msg":"The log is too large"}');
+    openList([unsent('20240101000000')]);
+    await screen.findByText('1 log not uploaded yet');
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(status()).toHaveTextContent('not sent: The log is too large\nnext try at 15:45:48');
+    await act(() => jest.advanceTimersByTimeAsync(44_999));
+    expect(status()).toHaveTextContent('not sent: The log is too large\nnext try at 15:45:48');
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.queryByTestId('send-now-status')).toBeNull();
+    expect(screen.getByText('1 log not uploaded yet')).toBeTruthy();
+  });
+
+  test('a file gone from the phone: the banner says the log was removed', async () => {
+    const log = unsent('20240101000000');
+    uploadFake.offline();
+    openList([log]);
+    await screen.findByTestId('logs-list');
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    filesFake.delete(log.scandata[0].localfile);
+    fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(status()).toHaveTextContent(
+      'a file of the log is gone from your device, the log was removed',
+    );
+    expect(logs()).toEqual([]);
   });
 });

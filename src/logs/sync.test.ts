@@ -3,6 +3,7 @@ import type { LogsAction } from '@/core/types';
 import { type ScanLog, USER_STORAGE_SAVE } from '@/core/storedRecords';
 import { hostile } from '@/core/testing/hostileValues';
 import { filesFake } from '@/platform/testing/filesFake';
+import { networkFake } from '@/platform/testing/networkFake';
 import { permissionsFake } from '@/platform/testing/permissionsFake';
 import { uploadFake } from '@/platform/testing/uploadFake';
 
@@ -16,6 +17,7 @@ import {
   createSyncChain,
   type LogSync,
   type SyncChain,
+  type SyncOutcome,
   UploadToserver,
 } from './sync';
 import { createTransferProgress, transferKey, type TransferProgress } from './transferProgress';
@@ -135,6 +137,70 @@ describe('syncDataFiles', () => {
   ])('the answer %s leaves the log unsynced', async (text) => {
     uploadFake.answerWith(text);
     await expect(syncDataFiles([storedLog('20240131154502')], 17)).resolves.toBe(false);
+  });
+});
+
+describe('why a sync failed', () => {
+  // What the HTTP client settles with, the network as the phone reads it,
+  // and the failure the sync reports; the log stays as it was in each case.
+  test.each<[string, () => void, unknown]>([
+    [
+      'the backend refuses with JSON',
+      () => uploadFake.answerWith('{"status":false,"msg":"too large"}'),
+      { status: false, reason: 'refused', answer: '{"status":false,"msg":"too large"}' },
+    ],
+    [
+      'an answer that is not JSON',
+      () => uploadFake.answerWith('<html>busy</html>', 502),
+      { status: false, reason: 'no-answer' },
+    ],
+    ['no answer, network up', () => uploadFake.offline(), { status: false, reason: 'no-answer' }],
+    [
+      'no answer, no connection',
+      () => {
+        uploadFake.offline();
+        networkFake.offline();
+      },
+      { status: false, reason: 'offline' },
+    ],
+    [
+      'no answer, the network state unreadable',
+      () => {
+        uploadFake.offline();
+        networkFake.failNext();
+      },
+      { status: false, reason: 'no-answer' },
+    ],
+    [
+      'the read permission refused',
+      () => permissionsFake.set(READ_EXTERNAL_STORAGE, 'blocked'),
+      { status: false, reason: 'no-permission' },
+    ],
+  ])('%s', async (_case, arrange, expected) => {
+    const log = storedLog('20240131154502', 2);
+    arrange();
+    await expect(logSync.syncLog([log], 17)).resolves.toEqual(expected);
+    await expect(syncDataFiles([log], 17)).resolves.toBe(false);
+  });
+
+  test('too little room for the request body: not enough free space, as the phone reports it', async () => {
+    const sync = createLogSync({
+      transport: async () => ({ ok: false, error: new Error('not enough free space') }),
+    });
+    await expect(sync.syncLog([storedLog('20240131154502')], 17)).resolves.toEqual({
+      status: false,
+      reason: 'no-space',
+    });
+  });
+
+  test('a log without files', async () => {
+    await expect(
+      logSync.syncLog([{ ...storedLog('20240131154502'), scandata: [] }], 17),
+    ).resolves.toEqual({
+      status: false,
+      reason: 'no-files',
+    });
+    expect(uploadFake.requests).toEqual([]);
   });
 });
 
@@ -308,9 +374,9 @@ describe('a chain on its own clock and syncs', () => {
     const chain = createSyncChain({
       clock,
       sync: {
-        syncDataFiles: async ([log]) => {
+        syncLog: async ([log]) => {
           synced.push((log as ScanLog).date);
-          return false;
+          return { status: false, reason: 'no-answer' };
         },
       },
     });
@@ -340,6 +406,48 @@ describe('a chain on its own clock and syncs', () => {
       [],
       0,
     ]);
+  });
+
+  test('a run now reports what it came to and when the chain runs next', async () => {
+    const clock = { ...manualClock(), now: () => 1_700_000_000_000 };
+    const outcomes: SyncOutcome[] = [
+      { status: false, reason: 'offline' },
+      { status: true, type: 'sync', date: '20240101000000' },
+    ];
+    const chain = createSyncChain({ clock, sync: { syncLog: async () => outcomes.shift()! } });
+    const logs = [storedLog('20240101000000')];
+    await expect(chain.runNow(chainDeps(logs, []))).resolves.toEqual({
+      outcome: { status: false, reason: 'offline' },
+      nextTry: 1_700_000_045_000,
+    });
+    await expect(chain.runNow(chainDeps(logs, []))).resolves.toEqual({
+      outcome: { status: true, type: 'sync', date: '20240101000000' },
+      nextTry: 1_700_000_045_000,
+    });
+    // Nothing left to sync: the chain ends and says so.
+    await expect(chain.runNow(chainDeps([], []))).resolves.toEqual({
+      outcome: null,
+      nextTry: null,
+    });
+    expect(clock.timers.size).toBe(0);
+  });
+
+  test("a run now while a run is under way gets that run's report", async () => {
+    const clock = { ...manualClock(), now: () => 1_000 };
+    let finish: (outcome: SyncOutcome) => void = () => undefined;
+    const chain = createSyncChain({
+      clock,
+      sync: { syncLog: () => new Promise<SyncOutcome>((resolve) => (finish = resolve)) },
+    });
+    const deps = chainDeps([storedLog('20240101000000')], []);
+    chain.start(deps);
+    const report = chain.runNow(deps);
+    finish({ status: false, reason: 'refused', answer: '{"status":false}' });
+    await expect(report).resolves.toEqual({
+      outcome: { status: false, reason: 'refused', answer: '{"status":false}' },
+      nextTry: 46_000,
+    });
+    chain.dispose();
   });
 
   test('a log sync uploads through the given transport', async () => {

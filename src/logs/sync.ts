@@ -11,9 +11,11 @@ import {
   jsonReading,
   valueText,
 } from '@/core/valueChecks';
+import { handleError } from '@/core/requestFailure';
 import { firstAnswer } from '@/core/settling';
 import { fileSize } from '@/platform/files';
 import { uploadFiles, type UploadService } from '@/platform/upload';
+import { isNotEnoughSpace } from '@/platform/uploadFailures';
 
 import { FileExist } from './files';
 import { havePermission, READ_EXTERNAL_STORAGE } from './permissions';
@@ -32,12 +34,15 @@ export type UploadTransport = UploadService['uploadFiles'];
 export type SyncClock = {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(timer: unknown): void;
+  /** The time (epoch ms) the chain reports its next run at; Date.now when absent. */
+  now?(): number;
 };
 
 /** The clock of the app's own timers. */
 export const systemClock: SyncClock = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
 };
 
 // Read at each upload, so that the transport is the platform's as it stands.
@@ -47,6 +52,31 @@ const platformUpload: UploadTransport = (request) => uploadFiles(request);
  * log, "sync_to_delete" when a file has vanished from the phone for good. */
 // The date is the log's own, as the store holds it.
 export type SyncResult = { status: true; type: 'sync' | 'sync_to_delete'; date: unknown };
+
+/** Why a sync failed, as far as the checks and the upload tell. */
+export type SyncFailReason =
+  // The read permission is missing: no file was looked at.
+  | 'no-permission'
+  // The log lists no file.
+  | 'no-files'
+  // A file could not be read for its size, or changed while it was sent.
+  | 'unreadable'
+  // The backend answered with JSON that is not a success.
+  | 'refused'
+  // No answer, or one that is not JSON, while the network is there.
+  | 'no-answer'
+  // No answer, and the phone has no connection.
+  | 'offline'
+  // Not sent: the request would leave too little free space.
+  | 'no-space'
+  // Something failed that none of the above names.
+  | 'error';
+
+/** A failed sync: the log stays as it was. `answer` is the refusing answer's text. */
+export type SyncFailure = { status: false; reason: SyncFailReason; answer?: string };
+
+/** What a sync came to: its result, or why it failed. */
+export type SyncOutcome = SyncResult | SyncFailure;
 
 /** One file of a log as it is uploaded: its part name and its stored copy. */
 export type UploadLogPart = { name: string; localfile: string };
@@ -68,6 +98,19 @@ export async function UploadToserver(
   onProgress?: (sent: number, total: number | null) => void,
   transport: UploadTransport = platformUpload,
 ): Promise<true | string | false> {
+  const sent = await sendParts(endpoint, parts, onProgress, transport);
+  if (sent === true) return true;
+  return sent.reason === 'refused' ? (sent.answer ?? '') : false;
+}
+
+// The upload of UploadToserver, with the reason a failed one failed: the
+// answer's text when the backend refused, or what the HTTP client reported.
+async function sendParts(
+  endpoint: string,
+  parts: readonly UploadLogPart[],
+  onProgress: ((sent: number, total: number | null) => void) | undefined,
+  transport: UploadTransport,
+): Promise<true | SyncFailure> {
   // The form names the user only inside its part names; the login token
   // proves to the backend that the sender is that user.
   const user = await USER_STORAGE_DATA();
@@ -90,12 +133,21 @@ export async function UploadToserver(
     onProgress,
     timeoutMs: UPLOAD_IDLE_TIMEOUT_MS,
   });
-  if (!answer.ok) return false;
+  if (!answer.ok) {
+    if (isNotEnoughSpace(answer.error)) return { status: false, reason: 'no-space' };
+    // The same test as a backend request's failure: no connection, or no answer.
+    const { itsinternet } = await handleError();
+    return { status: false, reason: itsinternet ? 'offline' : 'no-answer' };
+  }
   const { text } = answer.value;
   const parsed = jsonReading(text);
-  if (!parsed.ok) return false;
-  return isObject(parsed.value) && parsed.value.status === true ? true : text;
+  if (!parsed.ok) return { status: false, reason: 'no-answer' };
+  return isObject(parsed.value) && parsed.value.status === true
+    ? true
+    : { status: false, reason: 'refused', answer: text };
 }
+
+const failure = (reason: SyncFailReason): SyncFailure => ({ status: false, reason });
 
 // The same log has the same key (see sameLogKey).
 function logIdentity(log: unknown, userid: unknown): string {
@@ -113,6 +165,8 @@ export type LogSync = {
    * outcome instead of a second upload.
    */
   syncDataFiles(logs: readonly unknown[], userid: unknown): Promise<SyncResult | false>;
+  /** The same sync, failing with why it failed instead of false. */
+  syncLog(logs: readonly unknown[], userid: unknown): Promise<SyncOutcome>;
   /** Whether the user's log is being synced right now. */
   isSyncInFlight(log: unknown, userid: unknown): boolean;
   /** Forgets the syncs in flight; they end on their own. */
@@ -133,10 +187,10 @@ export function createLogSync(
 ): LogSync {
   const transport = deps.transport ?? platformUpload;
   const logUploads = deps.uploads ?? createTransferProgress().logUploads;
-  const inFlight = new Map<string, Promise<SyncResult | false>>();
+  const inFlight = new Map<string, Promise<SyncOutcome>>();
 
-  function syncDataFiles(logs: readonly unknown[], userid: unknown): Promise<SyncResult | false> {
-    if (!isArrayCount(logs) || !isObject(logs[0])) return Promise.resolve(false);
+  function syncLog(logs: readonly unknown[], userid: unknown): Promise<SyncOutcome> {
+    if (!isArrayCount(logs) || !isObject(logs[0])) return Promise.resolve(failure('no-files'));
     const log = logs[0];
     const identity = logIdentity(log, userid);
     const running = inFlight.get(identity);
@@ -144,12 +198,12 @@ export function createLogSync(
     const key = transferKey(log.userid ?? userid, log.date);
     // Whatever goes wrong inside, the sync settles: nobody waits on it for good.
     const sync = syncOneLog(log, userid, key, transport, logUploads)
-      .catch((): false => false)
+      .catch(() => failure('error'))
       .then((result) => {
-        logUploads.end(key, result !== false);
+        logUploads.end(key, result.status);
         return result;
       })
-      .catch((): false => false)
+      .catch(() => failure('error'))
       .finally(() => {
         if (inFlight.get(identity) === sync) inFlight.delete(identity);
       });
@@ -158,7 +212,9 @@ export function createLogSync(
   }
 
   return {
-    syncDataFiles,
+    syncLog,
+    syncDataFiles: (logs, userid) =>
+      syncLog(logs, userid).then((outcome) => (outcome.status ? outcome : false)),
     isSyncInFlight: (log, userid) => inFlight.has(logIdentity(log, userid)),
     dispose: () => inFlight.clear(),
   };
@@ -170,10 +226,10 @@ async function syncOneLog(
   key: string,
   transport: UploadTransport,
   logUploads: Pick<LogUploads, 'begin' | 'progress'>,
-): Promise<SyncResult | false> {
-  if ((await havePermission(READ_EXTERNAL_STORAGE)) !== true) return false;
+): Promise<SyncOutcome> {
+  if ((await havePermission(READ_EXTERNAL_STORAGE)) !== true) return failure('no-permission');
   const files = log.scandata;
-  if (!isArray(files) || files.length === 0) return false;
+  if (!isArray(files) || files.length === 0) return failure('no-files');
   const date = log.date;
   const partName = (index: number) =>
     [log.machineid, date, userid, files.length, index].map(valueText).join('||');
@@ -182,7 +238,7 @@ async function syncOneLog(
   const parts: UploadLogPart[] = [];
   // One file's test: null when the file is readable and its part is added,
   // otherwise what the sync settles with.
-  const testFile = async (file: unknown, index: number): Promise<SyncResult | false | null> => {
+  const testFile = async (file: unknown, index: number): Promise<SyncOutcome | null> => {
     const localfile = isObject(file) && isString(file.localfile) ? file.localfile : '';
     try {
       if (await FileExist(localfile)) {
@@ -191,9 +247,11 @@ async function syncOneLog(
       }
       // Without the permission an unreadable file says nothing about the file.
       const permission = await havePermission(READ_EXTERNAL_STORAGE);
-      return permission === true ? { status: true, type: 'sync_to_delete', date } : false;
+      return permission === true
+        ? { status: true, type: 'sync_to_delete', date }
+        : failure('no-permission');
     } catch {
-      return false;
+      return failure('unreadable');
     }
   };
   // Every file's test starts at once; the first that is not readable decides.
@@ -202,20 +260,20 @@ async function syncOneLog(
 
   logUploads.begin(key);
   const before = await sizesOf(parts);
-  if (before === null) return false;
-  const uploaded = await UploadToserver(
+  if (before === null) return failure('unreadable');
+  const uploaded = await sendParts(
     UPLOAD_ENDPOINT,
     parts,
     (sent, total) => logUploads.progress(key, sent, total),
     transport,
   );
-  if (uploaded !== true) return false;
+  if (uploaded !== true) return uploaded;
   // A file that vanished or changed while it was sent may have reached the
   // backend cut: the log counts as synced only when every file is still as
   // it was. A later sync replaces the copy.
   const after = await sizesOf(parts);
   const unchanged = after !== null && after.every((size, i) => size === before[i]);
-  return unchanged ? { status: true, type: 'sync', date } : false;
+  return unchanged ? { status: true, type: 'sync', date } : failure('unreadable');
 }
 
 // The stored sizes of the parts' files, or null when one cannot be read.
@@ -230,8 +288,8 @@ async function sizesOf(parts: readonly UploadLogPart[]): Promise<number[] | null
 }
 
 /** How a caller's store reacts to a sync: mark the log synced, or drop it. */
-export function syncResultAction(result: SyncResult | false, userid: unknown): LogsAction | null {
-  if (result === false) return null;
+export function syncResultAction(result: SyncOutcome | false, userid: unknown): LogsAction | null {
+  if (result === false || !result.status) return null;
   return result.type === 'sync'
     ? { type: 'LOGS_UPD_SYNC', date: result.date, userid }
     : { type: 'LOGS_DEL_DATA', date: result.date, userid };
@@ -246,6 +304,13 @@ export type SyncChainDeps = {
   dispatchLogs(action: LogsAction): Promise<void> | void;
 };
 
+/**
+ * What a run now came to: the outcome of the log it synced (null when no log
+ * was left to sync) and when the chain runs next (epoch ms; null when it
+ * ended).
+ */
+export type RunReport = { outcome: SyncOutcome | null; nextTry: number | null };
+
 export type SyncChain = {
   /** Starts the chain; while it is active a start only refreshes its deps. */
   start(deps: SyncChainDeps): void;
@@ -256,9 +321,9 @@ export type SyncChain = {
   /**
    * Runs the next run at once instead of after the wait; settles when it has
    * applied its result. A run already under way is not doubled: its end is
-   * awaited instead.
+   * awaited instead, and its report given.
    */
-  runNow(deps: SyncChainDeps): Promise<void>;
+  runNow(deps: SyncChainDeps): Promise<RunReport>;
   phase(): 'inactive' | 'running' | 'waiting';
 };
 
@@ -277,17 +342,18 @@ export function createSyncChain(
     /** The timers of the 45 s wait. */
     clock?: SyncClock;
     /** The syncs the chain shares with the scans; its own when none is given. */
-    sync?: Pick<LogSync, 'syncDataFiles'>;
+    sync?: Pick<LogSync, 'syncLog'>;
   } = {},
 ): SyncChain {
   const clock = options.clock ?? systemClock;
+  const now = () => (clock.now ? clock.now() : Date.now());
   const logSync = options.sync ?? createLogSync();
   let phase: 'inactive' | 'running' | 'waiting' = 'inactive';
   let deps: SyncChainDeps | null = null;
   let stopRequested = false;
   let disposed = false;
   let timer: unknown;
-  let running: Promise<void> = Promise.resolve();
+  let running: Promise<RunReport> = Promise.resolve({ outcome: null, nextTry: null });
   // The log whose sync failed last, if the last run failed.
   let lastFailed: string | null = null;
 
@@ -304,10 +370,11 @@ export function createSyncChain(
     return running;
   };
 
-  const runOnce = async () => {
+  const runOnce = async (): Promise<RunReport> => {
     phase = 'running';
     timer = undefined;
     let more = true;
+    let outcome: SyncOutcome | null = null;
     try {
       const current = deps as SyncChainDeps;
       const userid = current.getUserid();
@@ -315,9 +382,9 @@ export function createSyncChain(
       if (next === undefined) {
         more = false;
       } else {
-        const result = await logSync.syncDataFiles([next], userid);
-        lastFailed = result === false ? logIdentity(next, userid) : null;
-        const action = syncResultAction(result, userid);
+        outcome = await logSync.syncLog([next], userid);
+        lastFailed = outcome.status ? null : logIdentity(next, userid);
+        const action = syncResultAction(outcome, userid);
         if (action) await current.dispatchLogs(action);
       }
     } catch {
@@ -326,10 +393,11 @@ export function createSyncChain(
     if (!more || stopRequested) {
       phase = 'inactive';
       stopRequested = false;
-      return;
+      return { outcome, nextTry: null };
     }
     phase = 'waiting';
     timer = clock.setTimeout(() => void run(), SYNC_INTERVAL_MS);
+    return { outcome, nextTry: now() + SYNC_INTERVAL_MS };
   };
 
   const stop = () => {
@@ -356,7 +424,7 @@ export function createSyncChain(
       stop();
     },
     runNow(next) {
-      if (disposed) return Promise.resolve();
+      if (disposed) return Promise.resolve({ outcome: null, nextTry: null });
       deps = next;
       if (phase === 'running') return running;
       clock.clearTimeout(timer);

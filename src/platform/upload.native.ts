@@ -5,6 +5,7 @@ import { idleWatchdog } from './idleWatchdog';
 import { progressThrottle } from './progressThrottle';
 import { fail, ok } from './result';
 import type { UploadAnswer, UploadPart, UploadService } from './upload';
+import { NOT_ENOUGH_SPACE } from './uploadFailures';
 
 const { fs } = ReactNativeBlobUtil;
 
@@ -36,7 +37,7 @@ const BODY_FOLDER = '/DURAZERAD/outbox';
 // The room a scan needs before the camera opens, kept free by an upload too.
 const KEEP_FREE_BYTES = 20_000_000;
 
-export const NOT_ENOUGH_SPACE = 'not enough free space';
+export { NOT_ENOUGH_SPACE };
 
 function byteCount(value: unknown): number | null {
   const count = Number(value);
