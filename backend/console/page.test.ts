@@ -20,6 +20,7 @@ const folder = path.resolve(__dirname, '..', '..', 'console', 'static');
 test.each([
   ['/console/', 'index.html', 'text/html; charset=utf-8'],
   ['/console/console.js', 'console.js', 'text/javascript; charset=utf-8'],
+  ['/console/exportPanel.js', 'exportPanel.js', 'text/javascript; charset=utf-8'],
   ['/console/console.css', 'console.css', 'text/css; charset=utf-8'],
 ])('%s is served from console/static under a strict policy', async (url, file, type) => {
   const answer = await fetch(backend.url + url);
@@ -37,7 +38,7 @@ test('/console leads to the page, whose scripts and styles are its own files onl
   expect([answer.status, answer.headers.get('location')]).toEqual([302, '/console/']);
   const html = readFileSync(path.join(folder, 'index.html'), 'utf8');
   const sources = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((match) => match[1]);
-  expect(sources).toEqual(['console.css', 'console.js']);
+  expect(sources).toEqual(['console.css', 'console.js', 'exportPanel.js']);
   expect(html).not.toMatch(/<script>|style="/);
 });
 

@@ -13,6 +13,7 @@ export const CONSOLE_PAGE = '/console/';
 const files: Record<string, string> = {
   '': 'text/html; charset=utf-8',
   'console.js': 'text/javascript; charset=utf-8',
+  'exportPanel.js': 'text/javascript; charset=utf-8',
   'console.css': 'text/css; charset=utf-8',
 };
 

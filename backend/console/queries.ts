@@ -241,7 +241,12 @@ export async function fileOf(db: Kysely<Database>, companyId: number, id: number
 }
 
 export type AuditAction =
-  'sign-in' | 'technician-added' | 'technician-disabled' | 'technician-enabled' | 'file-downloaded';
+  | 'sign-in'
+  | 'technician-added'
+  | 'technician-disabled'
+  | 'technician-enabled'
+  | 'file-downloaded'
+  | 'uploads-exported';
 
 export async function audit(
   db: Kysely<Database>,

@@ -7,6 +7,7 @@ import { z } from 'zod';
 
 import { checkPerson, createAccounts, sendWelcomes, setDisabled } from '../ops/commands/accounts';
 import type { Context } from '../http/context';
+import { registerExportRoutes } from './exportRoutes';
 import {
   audit,
   auditLog,
@@ -302,6 +303,7 @@ export function consoleApi(ctx: Context) {
       if (!query.success) return refuse(reply, unreadable);
       return auditLog(ctx.db, signedIn(request).companyId, query.data.before ?? null, 100);
     });
+    registerExportRoutes(app, ctx);
     return Promise.resolve();
   };
 }

@@ -81,6 +81,7 @@ const environment = z
     SWEEP_INTERVAL_MS: integer(1000).default(15 * 60 * 1000),
     SWEEP_GRACE_MS: integer(1000).default(6 * 3600 * 1000),
     SESSION_IDLE_DAYS: integer(1).default(30),
+    EXPORT_MAX_UPLOADS: integer(1).default(10_000),
     SMTP_URL: z
       .string()
       .trim()
@@ -154,6 +155,8 @@ export type Config = {
   sweepIntervalMs: number;
   sweepGraceMs: number;
   sessionIdleMs: number;
+  /** The most uploads one ZIP export of the console takes; a larger range is refused. */
+  exportMaxUploads: number;
   /** Reset requests are answered no sooner than this after they arrived. */
   resetFloorMs: number;
   smtpUrl: string | null;
@@ -221,6 +224,7 @@ export function configFromEnv(env: Readonly<Record<string, string | undefined>>)
     sweepIntervalMs: e.SWEEP_INTERVAL_MS,
     sweepGraceMs: e.SWEEP_GRACE_MS,
     sessionIdleMs: e.SESSION_IDLE_DAYS * DAY_MS,
+    exportMaxUploads: e.EXPORT_MAX_UPLOADS,
     resetFloorMs: 100,
     smtpUrl: e.SMTP_URL ?? null,
     mailFrom: e.MAIL_FROM ?? null,

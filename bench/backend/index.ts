@@ -1,6 +1,7 @@
 // The backend's benchmark groups, each run on its own processes and its own
 // work folder (`npm run bench -- --only backend-embedded`, …).
 import { group } from './common';
+import { consoleBench } from './console';
 import { embeddedBench } from './embedded';
 import { fleetBench } from './fleet';
 import { memoryBench } from './memory';
@@ -13,6 +14,7 @@ export const backendGroups: Record<string, () => Promise<void>> = {
   'backend-s3': objectStoreBench,
   'backend-memory': memoryBench,
   'backend-openloop': openLoopBench,
+  console: consoleBench,
 };
 
 /** Runs the named groups in order. */

@@ -193,6 +193,7 @@ const actions = {
   'technician-disabled': 'disabled the technician',
   'technician-enabled': 'enabled the technician',
   'file-downloaded': 'downloaded the file',
+  'uploads-exported': 'exported the uploads',
 };
 
 let auditNext = null;
