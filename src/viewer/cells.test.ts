@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 
-import { cellNumber, cellTime, createTimeReader, formatTime, looksNumeric } from './cells';
+import {
+  cellNumber,
+  cellTime,
+  createTimeReader,
+  formatTime,
+  looksNumeric,
+  numberAt,
+} from './cells';
 
 test.each([
   ['2024-01-31 15:45:02', Date.UTC(2024, 0, 31, 15, 45, 2)],
@@ -29,6 +36,42 @@ test.each([
   ['RUN', '.', NaN],
 ] as const)('the number %p with %p reads as %p', (cell, decimal, value) => {
   expect(cellNumber(cell, decimal)).toBe(value);
+});
+
+// numberAt reads a cell in place, inside a row's text.
+test.each([
+  ['213.4', '.', 213.4],
+  ['-0,25', ',', -0.25],
+  ['+.5', '.', 0.5],
+  ['7.', '.', 7],
+  ['0.1', '.', 0.1],
+  ['1e3', '.', 1000],
+  [' 12 ', '.', 12],
+  ['1234567890123456789', '.', 1234567890123456800],
+  ['-', '.', NaN],
+  ['', '.', NaN],
+  ['"4,5"', ',', NaN],
+  ['1.5', ',', 1.5],
+  ['RUN', '.', NaN],
+] as const)('the cell %p inside a row reads with %p as %p', (cell, decimal, value) => {
+  const row = `x;${cell};y`;
+  expect(numberAt(row, 2, 2 + cell.length, decimal)).toBe(value);
+});
+
+test('numberAt reads any decimal text as cellNumber does', () => {
+  const digits = fc.stringMatching(/^[0-9]{0,20}$/);
+  fc.assert(
+    fc.property(
+      fc.constantFrom('', '-', '+'),
+      digits,
+      fc.option(digits),
+      fc.constantFrom('.' as const, ',' as const),
+      (sign, whole, fraction, decimal) => {
+        const cell = sign + whole + (fraction === null ? '' : decimal + fraction);
+        expect(numberAt(cell, 0, cell.length, decimal)).toBe(cellNumber(cell, decimal));
+      },
+    ),
+  );
 });
 
 test.each([

@@ -1,5 +1,7 @@
 // Reading the cells of a machine log: numbers with either decimal separator,
-// and the time stamps data loggers write.
+// and the time stamps data loggers write (timeFormat.ts).
+
+import { readStamp, timeReaderOf } from './timeFormat';
 
 export type DecimalSeparator = '.' | ',';
 
@@ -23,100 +25,65 @@ export function cellNumber(cell: string, decimal: DecimalSeparator): number {
   return Number.isFinite(value) ? value : NaN;
 }
 
-// "2024-01-31 15:45:02", "2024-01-31T15:45:02.250Z", "2024-01-31T15:45:02+01:00"
-const isoLike =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/;
-// "31.01.2024 15:45:02"
-const dotted = /^(\d{2})\.(\d{2})\.(\d{4})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?$/;
+// Exact powers of ten: a whole number of up to 15 digits divided by one of
+// these is the correctly rounded value, the same as Number() reads.
+const POWERS = Array.from({ length: 23 }, (_, k) => 10 ** k);
+const MAX_DIGITS = 15;
 
-function at(
-  year: number,
-  month: number,
-  day: number,
-  hour: number,
-  minute: number,
-  second: number,
-  fraction: string | undefined,
+/**
+ * cellNumber of text[from, to), read from the characters without making the
+ * cell's text: every row of a large file goes through here. Anything but a
+ * plain decimal (an exponent, a quote, more digits than a double holds
+ * exactly) is left to cellNumber.
+ */
+export function numberAt(
+  text: string,
+  from: number,
+  to: number,
+  decimal: DecimalSeparator,
 ): number {
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 60) {
-    return NaN;
+  const separator = decimal === ',' ? 44 : 46;
+  let i = from;
+  let negative = false;
+  const first = text.charCodeAt(i);
+  if (first === 45 || first === 43) {
+    negative = first === 45;
+    i += 1;
   }
-  const ms = fraction ? Math.round(Number(`0.${fraction}`) * 1000) : 0;
-  const value = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-  // 31.02. rolls over into March in Date.UTC: not a date.
-  return new Date(value).getUTCDate() === day ? value : NaN;
+  let whole = 0;
+  let digits = 0;
+  let fraction = -1;
+  for (; i < to; i += 1) {
+    const code = text.charCodeAt(i);
+    const digit = code - 48;
+    if (digit >= 0 && digit <= 9) {
+      whole = whole * 10 + digit;
+      digits += 1;
+      if (fraction >= 0) fraction += 1;
+    } else if (code === separator && fraction < 0) fraction = 0;
+    else return cellNumber(text.slice(from, to), decimal);
+  }
+  if (digits === 0) return NaN;
+  if (digits > MAX_DIGITS || fraction > 22) return cellNumber(text.slice(from, to), decimal);
+  const value = fraction > 0 ? whole / POWERS[fraction] : whole;
+  return negative ? -value : value;
 }
 
 /**
- * A time cell as milliseconds, or NaN. Times without a zone are read as they
- * stand (in UTC), so that what is shown again is what the file says.
+ * A time cell as milliseconds, or NaN: any stamp readStamp reads, slash
+ * dates day first. A column's own reader (timeReaderOf) reads its rows.
  */
 export function cellTime(cell: string): number {
-  return readTime(cell, { day: '', ms: NaN });
+  return readStamp(cell, 0, cell.length, 'dmy');
 }
 
-/** cellTime for the rows of one file, which remembers the day it read last. */
-export function createTimeReader(): (cell: string) => number {
-  const memo: DayMemo = { day: '', ms: NaN };
-  return (cell) => readTime(cell, memo);
-}
-
-function readTime(cell: string, memo: DayMemo): number {
-  const fast = fixedTime(cell, memo);
-  if (fast !== undefined) return fast;
-  const text = cell.trim();
-  let m = isoLike.exec(text);
-  if (m) {
-    const value = at(+m[1], +m[2], +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0), m[7]);
-    const zone = m[8];
-    if (!zone || zone === 'Z' || Number.isNaN(value)) return value;
-    const sign = zone[0] === '-' ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    return value - sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60_000;
-  }
-  m = dotted.exec(text);
-  if (m) return at(+m[3], +m[2], +m[1], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0), m[7]);
-  return NaN;
-}
-
-// The day of the last fixed-width time a reader read, and its milliseconds:
-// a log's rows share their day for hours, so most rows skip the date
-// arithmetic. Each reader keeps its own; a file's read makes one.
-type DayMemo = { day: string; ms: number };
-
-function digitsAt(text: string, from: number, count: number): number {
-  let value = 0;
-  for (let i = from; i < from + count; i += 1) {
-    const digit = text.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return NaN;
-    value = value * 10 + digit;
-  }
-  return value;
-}
-
-// "2024-01-31 15:45:02" and "31.01.2024 15:45:02" read without a pattern, as
-// a large log's every row is; anything else is left to the patterns (undefined).
-function fixedTime(text: string, memo: DayMemo): number | undefined {
-  if (text.length !== 19 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) {
-    return undefined;
-  }
-  const gap = text.charCodeAt(10);
-  if (gap !== 32 && gap !== 84) return undefined;
-  const iso = text.charCodeAt(4) === 45 && text.charCodeAt(7) === 45;
-  const dots = text.charCodeAt(2) === 46 && text.charCodeAt(5) === 46;
-  if (!iso && !dots) return undefined;
-  const day = text.slice(0, 10);
-  if (day !== memo.day) {
-    memo.ms = iso
-      ? at(digitsAt(text, 0, 4), digitsAt(text, 5, 2), digitsAt(text, 8, 2), 0, 0, 0, undefined)
-      : at(digitsAt(text, 6, 4), digitsAt(text, 3, 2), digitsAt(text, 0, 2), 0, 0, 0, undefined);
-    memo.day = day;
-  }
-  const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
-  const second = digitsAt(text, 17, 2);
-  if (!(hour <= 23 && minute <= 59 && second <= 60)) return NaN;
-  return memo.ms + ((hour * 60 + minute) * 60 + second) * 1000;
+/** A reader of stamps for the rows of one file, as cellTime reads them. */
+export function createTimeReader(): (text: string, from?: number, to?: number) => number {
+  const read = timeReaderOf(
+    { kind: 'stamp', order: 'dmy', dateOnly: false, ambiguous: false },
+    () => NaN,
+  );
+  return (text, from = 0, to = text.length) => read(text, from, to);
 }
 
 // Epoch seconds from 2001-09-09 to 2100: a plain count (a record number, a
