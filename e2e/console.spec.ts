@@ -4,7 +4,8 @@
 // compare its digest, open files in the app's data-log viewer, disable a
 // technician and see the app signed out; and
 // axe-core's WCAG A/AA rules on every console page at a laptop's and a
-// phone's width, with screenshots under e2e/.artifacts/screenshots/.
+// phone's width, with screenshots under e2e/.artifacts/screenshots/; export
+// a date range as one ZIP and unpack it.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -20,6 +21,7 @@ import {
   stopEngines,
   type TestBackend,
 } from '../backend/testing/harness';
+import { readZip } from '../backend/testing/readZip';
 import { call, signIn, upload, type Signed } from '../backend/testing/wire';
 
 const BOSS = { email: 'boss@acme.example', password: 'journey password 1' };
@@ -27,7 +29,9 @@ const FORGETFUL = 'forgetful@acme.example';
 const files = {
   first: 'time;pressure\n0;1.5\n1;1.7\n',
   second: 'time;pressure\n2;1.9\n',
-  other: 'time;temp\n0;210\n',
+  // X7's log: a header without rows, and a file that ends mid-row.
+  headerOnly: 'time;temp\n',
+  cut: 'time;temp\n0;210\n1;2',
 };
 const screenshots = path.join(__dirname, '.artifacts', 'screenshots');
 const digest = (data: Buffer | string) => createHash('sha256').update(data).digest('hex');
@@ -82,7 +86,10 @@ for (const configuration of configurations) {
       );
       await upload(
         backend.apiUrl,
-        [{ filename: `X7||20240305091500||${id}||1||0`, data: files.other }],
+        [
+          { filename: `X7||20240305091500||${id}||2||0`, data: files.headerOnly },
+          { filename: `X7||20240305091500||${id}||2||1`, data: files.cut },
+        ],
         technician.token,
       );
     });
@@ -106,6 +113,43 @@ for (const configuration of configurations) {
       ]);
       expect(download.suggestedFilename()).toBe('M42_20240131154502_2-of-2.csv');
       expect(digest(readFileSync(await download.path()))).toBe(digest(files.second));
+    });
+
+    test('export a date range as one ZIP, unpack it and compare every digest', async ({ page }) => {
+      await signInToConsole(page, backend.url);
+      await page.getByLabel('Log date from').fill('2024-01-01');
+      await page.getByLabel('to', { exact: true }).fill('2024-03-31');
+      await page.getByRole('button', { name: 'Prepare a ZIP' }).click();
+      await expect(page.locator('#export-status')).toHaveText(
+        '2 uploads, 3 files, 62 bytes before compression.',
+      );
+      await expectAccessible(page, `${configuration}-export`);
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('link', { name: 'Download the ZIP' }).click(),
+      ]);
+      expect(download.suggestedFilename()).toBe('uploads_2024-01-01_2024-03-31.zip');
+      const entries = await readZip(readFileSync(await download.path()));
+      expect(entries.map((entry) => [entry.name.split('/').at(-1), digest(entry.data)])).toEqual([
+        ['X7_20240305091500_1-of-1.csv', digest(files.other)],
+        ['M42_20240131154502_1-of-2.csv', digest(files.first)],
+        ['M42_20240131154502_2-of-2.csv', digest(files.second)],
+        ['index.csv', expect.any(String)],
+      ]);
+      const index = entries[3].data.toString('utf8').split('\r\n');
+      expect(index.map((line) => line.split(',').at(-1))).toEqual([
+        'sha256',
+        digest(files.other),
+        digest(files.first),
+        digest(files.second),
+        '',
+      ]);
+      // A range over nothing says so and offers no link.
+      await page.getByLabel('Log date from').fill('2023-01-01');
+      await page.getByLabel('to', { exact: true }).fill('2023-01-31');
+      await page.getByRole('button', { name: 'Prepare a ZIP' }).click();
+      await expect(page.locator('#export-status')).toHaveText('No upload matches.');
+      await expect(page.getByRole('link', { name: 'Download the ZIP' })).toBeHidden();
     });
 
     test("open a file in the app's data-log viewer: its rows and its chart", async ({ page }) => {
@@ -135,6 +179,22 @@ for (const configuration of configurations) {
         .click();
       await expect(viewer.getByTestId('log-viewer-facts')).toHaveText('20 B · 1 rows');
       await expect(viewer.getByTestId('log-table').getByText('1.9', { exact: true })).toBeVisible();
+    });
+
+    test('a file without rows is marked empty, one that ends mid-row cut', async ({ page }) => {
+      await signInToConsole(page, backend.url);
+      const x7 = page.locator('#upload-rows tr').filter({ hasText: 'X7' });
+      await expect(x7.getByRole('cell', { name: '2 (1 empty, 1 cut)' })).toBeVisible();
+      const m42 = page.locator('#upload-rows tr').filter({ hasText: 'M42' });
+      await expect(m42.getByRole('cell', { name: '2', exact: true })).toBeVisible();
+      await page.getByRole('button', { name: /Open the upload of X7/ }).click();
+      const marks = page.locator('#file-rows td.mark');
+      await expect(marks).toHaveText(['empty', 'cut']);
+      await page
+        .getByRole('button', { name: 'Open X7_20240305091500_2-of-2.csv in the viewer' })
+        .click();
+      // The viewer shows what the file holds, up to where it stops.
+      await expect(page.getByTestId('log-viewer-facts')).toHaveText('20 B · 2 rows');
     });
 
     test('disable a technician and the app is signed out at its next request', async ({ page }) => {
