@@ -29,7 +29,8 @@ const FORGETFUL = 'forgetful@acme.example';
 const files = {
   first: 'time;pressure\n0;1.5\n1;1.7\n',
   second: 'time;pressure\n2;1.9\n',
-  // X7's log: a header without rows, and a file that ends mid-row.
+  other: 'time;temp\n0;210\n',
+  // K9's log: a header without rows, and a file that ends mid-row.
   headerOnly: 'time;temp\n',
   cut: 'time;temp\n0;210\n1;2',
 };
@@ -86,9 +87,14 @@ for (const configuration of configurations) {
       );
       await upload(
         backend.apiUrl,
+        [{ filename: `X7||20240305091500||${id}||1||0`, data: files.other }],
+        technician.token,
+      );
+      await upload(
+        backend.apiUrl,
         [
-          { filename: `X7||20240305091500||${id}||2||0`, data: files.headerOnly },
-          { filename: `X7||20240305091500||${id}||2||1`, data: files.cut },
+          { filename: `K9||20240610070000||${id}||2||0`, data: files.headerOnly },
+          { filename: `K9||20240610070000||${id}||2||1`, data: files.cut },
         ],
         technician.token,
       );
@@ -98,7 +104,7 @@ for (const configuration of configurations) {
     test('find an upload by machine, download a file and compare its digest', async ({ page }) => {
       await signInToConsole(page, backend.url);
       const rows = page.locator('#upload-rows tr');
-      await expect(rows).toHaveCount(2);
+      await expect(rows).toHaveCount(3);
       await page.getByLabel('Machine id starts with').fill('m4');
       await page.getByRole('button', { name: 'Show', exact: true }).first().click();
       await expect(rows).toHaveCount(1);
@@ -183,15 +189,15 @@ for (const configuration of configurations) {
 
     test('a file without rows is marked empty, one that ends mid-row cut', async ({ page }) => {
       await signInToConsole(page, backend.url);
-      const x7 = page.locator('#upload-rows tr').filter({ hasText: 'X7' });
-      await expect(x7.getByRole('cell', { name: '2 (1 empty, 1 cut)' })).toBeVisible();
+      const k9 = page.locator('#upload-rows tr').filter({ hasText: 'K9' });
+      await expect(k9.getByRole('cell', { name: '2 (1 empty, 1 cut)' })).toBeVisible();
       const m42 = page.locator('#upload-rows tr').filter({ hasText: 'M42' });
       await expect(m42.getByRole('cell', { name: '2', exact: true })).toBeVisible();
-      await page.getByRole('button', { name: /Open the upload of X7/ }).click();
+      await page.getByRole('button', { name: /Open the upload of K9/ }).click();
       const marks = page.locator('#file-rows td.mark');
       await expect(marks).toHaveText(['empty', 'cut']);
       await page
-        .getByRole('button', { name: 'Open X7_20240305091500_2-of-2.csv in the viewer' })
+        .getByRole('button', { name: 'Open K9_20240610070000_2-of-2.csv in the viewer' })
         .click();
       // The viewer shows what the file holds, up to where it stops.
       await expect(page.getByTestId('log-viewer-facts')).toHaveText('20 B · 2 rows');
