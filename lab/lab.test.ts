@@ -3,6 +3,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { decode } from 'html-entities';
+
 import { call } from './testing/wire';
 import { startLab, type Lab } from '.';
 
@@ -34,6 +36,18 @@ test('the lab page shows each machine with its QR code and payload, and the demo
   }
   // Titles are shown as people read them, not as their entity-encoded text.
   expect(html).toContain('Press &#34;Titan&#34; 400t');
+});
+
+test('each machine has a button that copies its QR text exactly as the code holds it', async () => {
+  const html = await page();
+  for (const machine of lab.machines.machines) {
+    const button = new RegExp(
+      `<button type="button" class="copy" data-copy="([^"]*)" aria-describedby="copied-${machine.machineid}">Copy payload of ${machine.machineid}</button>`,
+    ).exec(html);
+    expect(button).not.toBeNull();
+    expect(decode(button?.[1] ?? '')).toBe(JSON.stringify(machine.payload));
+    expect(html).toContain(`<span class="copied" id="copied-${machine.machineid}" role="status">`);
+  }
 });
 
 test('a reset code sent shows in the outbox on the page', async () => {

@@ -53,6 +53,8 @@ export async function renderLabPage(content: LabPageContent): Promise<string> {
   <h2>${escapeHtml(machine.machineid)}: ${escapeHtml(decode(machine.machinetitle))}</h2>
   <div class="qr" data-machineid="${escapeHtml(machine.machineid)}">${svg}</div>
   <p>Web server: <a href="${escapeHtml(machine.url)}">${escapeHtml(machine.url)}</a></p>
+  <p><button type="button" class="copy" data-copy="${escapeHtml(machine.qrText)}" aria-describedby="copied-${escapeHtml(machine.machineid)}">Copy payload of ${escapeHtml(machine.machineid)}</button>
+  <span class="copied" id="copied-${escapeHtml(machine.machineid)}" role="status"></span></p>
   <details><summary>Payload</summary><pre>${escapeHtml(pretty)}</pre></details>
 </section>`;
     }),
@@ -91,6 +93,8 @@ export async function renderLabPage(content: LabPageContent): Promise<string> {
   pre { font-size: 12px; white-space: pre-wrap; word-break: break-all; }
   table { border-collapse: collapse; } td, th { border: 1px solid #ccc; padding: 4px 8px; }
   .code { font-family: monospace; font-size: 1.2em; }
+  button.copy { font: inherit; padding: 0.4rem 0.8rem; }
+  .copied { margin-left: 0.5rem; color: #2e6b30; }
 </style>
 </head>
 <body>
@@ -108,6 +112,32 @@ ${outbox}
 <table><tr><th>User</th><th>Machine</th><th>Log date</th><th>Index</th><th>Bytes</th></tr>
 ${uploads}
 </table>
+<script>
+// A browser without a camera scans by pasting: each button copies its
+// machine's QR text exactly as the code holds it.
+document.addEventListener('click', async (event) => {
+  const button = event.target.closest('button[data-copy]');
+  if (!button) return;
+  const text = button.getAttribute('data-copy');
+  const status = document.getElementById(button.getAttribute('aria-describedby'));
+  let copied = false;
+  try {
+    await navigator.clipboard.writeText(text);
+    copied = true;
+  } catch {
+    // No clipboard API (a page not served from loopback or HTTPS): the old way.
+    const area = document.createElement('textarea');
+    area.value = text;
+    document.body.append(area);
+    area.select();
+    copied = document.execCommand('copy');
+    area.remove();
+  }
+  status.textContent = copied
+    ? "Copied: paste it into the app's scanner"
+    : 'Could not copy: select the payload text instead';
+});
+</script>
 </body>
 </html>
 `;

@@ -538,6 +538,45 @@ describe.each(configurations)('the console on %s', (configuration) => {
     await backend.resetLimits();
   });
 
+  test('files are marked empty or cut as they were uploaded, and the uploads list counts them', async () => {
+    // Signed in afresh: an earlier test disabled the demo account, which ended its session.
+    const technician = await signIn(backend.apiUrl, demo.email, demo.password);
+    const log = `M77||20240401101500||${ids.demo}||5`;
+    const parts: Array<[string, string]> = [
+      ['', 'empty'],
+      ['time;pressure\n', 'empty'],
+      ['time;pressure\n0;1.5\n1;1.', 'cut'],
+      ['time;pressure;state\n0;1.5;RUN\n1;1.7\n', 'cut'],
+      ['time;pressure\r\n0;1.5\r\n', 'rows'],
+    ];
+    const sent = await upload(
+      backend.apiUrl,
+      parts.map(([data], index) => ({ filename: `${log}||${index}`, data })),
+      technician.token,
+    );
+    expect(sent.body.status).toBe(true);
+    const list = await api.request('GET', '/uploads?machine=M77', { cookie: boss });
+    const [row] = list.json.uploads as Array<{
+      id: number;
+      files: number;
+      empty: number;
+      cut: number;
+    }>;
+    expect([row.files, row.empty, row.cut]).toEqual([5, 2, 2]);
+    const one = await api.request('GET', `/uploads/${row.id}`, { cookie: boss });
+    expect((one.json.files as Array<{ shape: string }>).map((file) => file.shape)).toEqual(
+      parts.map(([, shape]) => shape),
+    );
+    // The same log sent again with whole files: the marks follow the files.
+    await upload(
+      backend.apiUrl,
+      parts.map((_part, index) => ({ filename: `${log}||${index}`, data: 'a;b\n1;2\n' })),
+      technician.token,
+    );
+    const again = await api.request('GET', '/uploads?machine=M77', { cookie: boss });
+    expect(again.json.uploads).toMatchObject([{ files: 5, empty: 0, cut: 0 }]);
+  });
+
   if (configuration === 'postgres') {
     test('the lists are index scans in their own order, without a sort', async () => {
       const db = backend.server.db;

@@ -4,6 +4,7 @@ import { decode } from 'html-entities';
 import { sql, type Kysely } from 'kysely';
 
 import type { Database } from '../storage/schema';
+import type { FileShape } from '../uploads/fileShape';
 
 const plain = (text: string) => decode(text, { level: 'html5' });
 
@@ -84,6 +85,9 @@ export type UploadRow = {
   technician: { id: number; email: string; firstname: string; lastname: string };
   files: number;
   bytes: number;
+  /** Files marked empty (no rows) and cut (ending mid-row). */
+  empty: number;
+  cut: number;
   receivedAt: number;
 };
 
@@ -114,6 +118,16 @@ export function uploadsQuery(db: Kysely<Database>, companyId: number, filter: Up
         .whereRef('f.machineid', '=', 'u.machineid')
         .whereRef('f.date', '=', 'u.date')
         .as('bytes'),
+      ...(['empty', 'cut'] as const).map((shape) =>
+        eb
+          .selectFrom('uploads as f')
+          .select((inner) => inner.fn.countAll<number>().as(shape))
+          .whereRef('f.user_id', '=', 'u.user_id')
+          .whereRef('f.machineid', '=', 'u.machineid')
+          .whereRef('f.date', '=', 'u.date')
+          .where('f.shape', '=', shape)
+          .as(shape),
+      ),
     ])
     .where('u.company_id', '=', companyId)
     .where('u.idx', '=', 0);
@@ -156,6 +170,8 @@ export async function uploads(
       },
       files: row.count,
       bytes: Number(row.bytes ?? 0),
+      empty: Number(row.empty ?? 0),
+      cut: Number(row.cut ?? 0),
       receivedAt: row.received_at,
     })),
     next:
@@ -165,7 +181,18 @@ export async function uploads(
   };
 }
 
-export type FileRow = { id: number; index: number; name: string; bytes: number; sha256: string };
+export type FileRow = {
+  id: number;
+  index: number;
+  name: string;
+  bytes: number;
+  sha256: string;
+  /** 'empty' (no rows), 'cut' (ends mid-row), 'rows'; null for a file stored before it was kept. */
+  shape: FileShape | null;
+};
+
+const shapeOf = (text: string | null): FileShape | null =>
+  text === 'rows' || text === 'empty' || text === 'cut' ? text : null;
 
 /** A file's name for a download: the machine, the log's date and its place among the log's files. */
 export function fileName(machineid: string, date: string, index: number, count: number): string {
@@ -196,7 +223,7 @@ export async function uploadOf(db: Kysely<Database>, companyId: number, id: numb
   if (!head) return null;
   const files = await db
     .selectFrom('uploads')
-    .select(['id', 'idx', 'count', 'bytes', 'sha256'])
+    .select(['id', 'idx', 'count', 'bytes', 'sha256', 'shape'])
     .where('user_id', '=', head.user_id)
     .where('machineid', '=', head.machineid)
     .where('date', '=', head.date)
@@ -220,6 +247,7 @@ export async function uploadOf(db: Kysely<Database>, companyId: number, id: numb
       name: fileName(head.machineid, head.date, file.idx, file.count),
       bytes: file.bytes,
       sha256: file.sha256,
+      shape: shapeOf(file.shape),
     })),
   };
 }

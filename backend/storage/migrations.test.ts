@@ -45,12 +45,17 @@ test('processes started at once on one SQLite file migrate one after the other, 
       Array.from({ length: 4 }, () => [0, '']),
     );
     const ran = results.map((r) => (JSON.parse(r.stdout) as { ran: string[] }).ran);
-    expect(ran.flat()).toEqual(['0001_initial', '0002_companies', '0003_supervisor_resets']);
+    expect(ran.flat()).toEqual([
+      '0001_initial',
+      '0002_companies',
+      '0003_supervisor_resets',
+      '0004_file_shapes',
+    ]);
     const records = openRecords({ databaseUrl: null, sqliteFile: file, databasePoolSize: 1 });
     try {
       expect(await schemaState(records)).toEqual({
         state: 'current',
-        applied: ['0001_initial', '0002_companies', '0003_supervisor_resets'],
+        applied: ['0001_initial', '0002_companies', '0003_supervisor_resets', '0004_file_shapes'],
       });
     } finally {
       await records.close();
@@ -80,23 +85,24 @@ describe.each(['sqlite', 'postgres'] as const)('on %s', (engine) => {
   test('a fresh database is behind the code; a PostgreSQL one is refused until migrated, SQLite migrates itself', async () => {
     expect(await schemaState(records)).toEqual({
       state: 'pending',
-      pending: ['0001_initial', '0002_companies', '0003_supervisor_resets'],
+      pending: ['0001_initial', '0002_companies', '0003_supervisor_resets', '0004_file_shapes'],
     });
     if (engine === 'postgres') {
       await expect(startServer(configFromEnv(env))).rejects.toThrow(
-        /needs migrations this version brings \(0001_initial, 0002_companies, 0003_supervisor_resets\)\. Run `npm run backend -- migrate` first/,
+        /needs migrations this version brings \(0001_initial, 0002_companies, 0003_supervisor_resets, 0004_file_shapes\)\. Run `npm run backend -- migrate` first/,
       );
       expect(await migrateToLatest(records)).toEqual([
         '0001_initial',
         '0002_companies',
         '0003_supervisor_resets',
+        '0004_file_shapes',
       ]);
     }
     const server = await startServer(configFromEnv(env));
     await server.close();
     expect(await schemaState(records)).toEqual({
       state: 'current',
-      applied: ['0001_initial', '0002_companies', '0003_supervisor_resets'],
+      applied: ['0001_initial', '0002_companies', '0003_supervisor_resets', '0004_file_shapes'],
     });
     expect(await migrateToLatest(records, path.join(dataDir, 'durazerad.sqlite'))).toEqual([]);
   });

@@ -286,12 +286,29 @@ function supervisorResets(engine: Engine): Migration {
   };
 }
 
+/**
+ * What the console marks on a stored file: 'empty', 'cut' or 'rows', worked
+ * out as its bytes arrive (backend/uploads/fileShape.ts); null for files
+ * stored before.
+ */
+function fileShapes(): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema.alterTable('uploads').addColumn('shape', 'text').execute();
+    },
+    async down(db: Db) {
+      await db.schema.alterTable('uploads').dropColumn('shape').execute();
+    },
+  };
+}
+
 /** Every migration of the code, by name, in order. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
     '0002_companies': companies(engine),
     '0003_supervisor_resets': supervisorResets(engine),
+    '0004_file_shapes': fileShapes(),
   };
 }
 

@@ -82,6 +82,8 @@ export type UploadsTable = {
   received_at: number;
   /** The company of the technician when the upload arrived. */
   company_id: number | null;
+  /** 'rows', 'empty' or 'cut' (backend/uploads/fileShape.ts); null for files stored before it was kept. */
+  shape: string | null;
 };
 
 /** Counters of the limits: back-offs and windows, one row per key. */

@@ -5,6 +5,7 @@ import { pipeline, Transform } from 'node:stream';
 import { sessionOf } from '../accounts/accounts';
 import { answers, ok, sizeText, type Reply } from '../http/answers';
 import type { Context } from '../http/context';
+import { shapeReader, type FileShape } from './fileShape';
 import { blobKeyOf, MAX_FILES, parsePartName, type PartName } from './partName';
 
 export type UploadOptions = {
@@ -15,7 +16,14 @@ export type UploadOptions = {
 /** An answer, and whether the connection must close after it (the body was not read to its end). */
 export type UploadReply = Reply & { close?: boolean };
 
-type Stored = { part: PartName; partName: string; key: string; bytes: number; sha256: string };
+type Stored = {
+  part: PartName;
+  partName: string;
+  key: string;
+  bytes: number;
+  sha256: string;
+  shape: FileShape;
+};
 
 /** What the client still sends after a refusal is read and dropped, up to this much. */
 const DISCARD_BYTES = 16 * 1024 * 1024;
@@ -177,8 +185,10 @@ export async function uploadLogs(
         break;
       }
       let partBytes = 0;
+      const shape = shapeReader();
       const cap = new Transform({
         transform(chunk: Buffer, _encoding, callback) {
+          shape.take(chunk);
           partBytes += chunk.length;
           fileBytes += chunk.length;
           if (partBytes > config.uploadFileLimit) callback(new FileCapError());
@@ -229,6 +239,7 @@ export async function uploadLogs(
         key,
         bytes: put.bytes,
         sha256: put.sha256,
+        shape: shape.shape(),
       });
     }
     readToEnd = refused === null;
@@ -369,6 +380,7 @@ async function commit(ctx: Context, stored: Stored[]): Promise<string[]> {
           blob_key: item.key,
           bytes: item.bytes,
           sha256: item.sha256,
+          shape: item.shape,
           received_at: now,
           company_id: companyId,
         })),
@@ -380,6 +392,7 @@ async function commit(ctx: Context, stored: Stored[]): Promise<string[]> {
           blob_key: eb.ref('excluded.blob_key'),
           bytes: eb.ref('excluded.bytes'),
           sha256: eb.ref('excluded.sha256'),
+          shape: eb.ref('excluded.shape'),
           received_at: eb.ref('excluded.received_at'),
           company_id: eb.ref('excluded.company_id'),
         })),

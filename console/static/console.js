@@ -76,6 +76,18 @@ function size(bytes) {
   return `${unit === 0 ? value : value.toFixed(1)} ${units[unit]}`;
 }
 
+/** A log's file count, with how many of them are marked empty or cut. */
+function filesText(upload) {
+  const marks = [];
+  if (upload.empty > 0) marks.push(`${upload.empty} empty`);
+  if (upload.cut > 0) marks.push(`${upload.cut} cut`);
+  return marks.length > 0 ? `${upload.files} (${marks.join(', ')})` : String(upload.files);
+}
+
+/** 'empty' (no rows) or 'cut' (ends mid-row); a file stored before marks were kept is empty when it has no bytes. */
+const markOf = (file) =>
+  file.shape === 'empty' || file.shape === 'cut' ? file.shape : file.bytes === 0 ? 'empty' : '';
+
 const person = (t) => `${t.firstname} ${t.lastname}`.trim() || t.email;
 
 /** A cell; its column's name is shown beside it where the table is one column (phones). */
@@ -129,7 +141,7 @@ async function loadUploads(more) {
     first.append(open);
     cell(row, person(upload.technician));
     cell(row, logDate(upload.date));
-    cell(row, String(upload.files));
+    cell(row, filesText(upload));
     cell(row, size(upload.bytes));
     cell(row, new Date(upload.receivedAt).toLocaleString());
   }
@@ -249,7 +261,9 @@ async function openUpload(id) {
     link.download = file.name;
     link.textContent = file.name;
     first.append(link);
-    cell(row, file.bytes === 0 ? 'empty' : size(file.bytes));
+    cell(row, size(file.bytes));
+    const mark = markOf(file);
+    cell(row, mark, mark ? `mark ${mark}` : undefined);
     cell(row, file.sha256, 'digest');
     const view = document.createElement('button');
     view.type = 'button';

@@ -99,6 +99,13 @@ export const strings = {
     nofiles: 'the log has no files',
     unreadable: 'a file of the log could not be read',
   },
+  // The scanner in a browser whose camera cannot read: the code's text pasted.
+  scanpaste: {
+    info: "no camera? paste the text of the machine's QR code",
+    label: 'QR code text',
+    placeholder: 'paste the QR code text here',
+    button: 'read the pasted code',
+  },
   extra: {
     forgetpass: 'forget password?',
     resetpassword: 'reset password',

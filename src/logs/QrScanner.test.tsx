@@ -87,6 +87,8 @@ describe('a refused permission', () => {
     expect(screen.queryByText(scannerTexts.storage)).toBeNull();
     expect(cameraFake.mounts).toBe(0);
     expect(button(scannerTexts.exit)).toBeTruthy();
+    // A phone scans with its camera only: nothing to paste a code into.
+    expect(screen.queryByTestId('paste-code')).toBeNull();
   });
 
   test('camera refused once: its button asks again, and a grant brings up the camera', async () => {

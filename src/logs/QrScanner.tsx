@@ -7,10 +7,12 @@ import { OpenSettings } from '@/navigation/OpenSettings';
 import type { ScreenProps } from '@/navigation/screenHandle';
 import { useHardwareBackTo } from '@/navigation/useHardwareBackTo';
 import { QrCamera } from '@/platform/camera';
+import { pasteCodeOffered } from '@/platform/codePaste';
 import { vibrate } from '@/platform/vibration';
 import { cs, Preloader, v, type IconName } from '@/ui';
 
 import { checkStorageDevice } from './files';
+import { PasteCode } from './PasteCode';
 import { CAMERA, checkPermission, WRITE_EXTERNAL_STORAGE } from './permissions';
 
 export const scannerTexts = {
@@ -133,6 +135,9 @@ export default function QrScanner({ navigation }: ScreenProps) {
   if (loading) return <Preloader color={v.brandPrimary} size="large" />;
 
   const showCamera = storage.granted && camera.granted && !lowStorage;
+  // Where the platform takes a pasted code, a camera that cannot read (none,
+  // or refused) leaves that way to scan, under the same checks otherwise.
+  const showPaste = pasteCodeOffered && storage.granted && !camera.granted && !lowStorage;
   return (
     <View style={styles.fill} testID="qr-scanner">
       <View style={[cs.bg_primary, styles.strip]}>
@@ -173,6 +178,7 @@ export default function QrScanner({ navigation }: ScreenProps) {
               />
             </Block>
           ) : null}
+          {showPaste ? <PasteCode onCode={(text) => onCodesDetected([text])} /> : null}
           {lowStorage ? (
             <Block text={scannerTexts.lowStorage}>
               <BlockButton
