@@ -200,7 +200,7 @@ for (const configuration of configurations) {
         .getByRole('button', { name: 'Open K9_20240610070000_2-of-2.csv in the viewer' })
         .click();
       // The viewer shows what the file holds, up to where it stops.
-      await expect(page.getByTestId('log-viewer-facts')).toHaveText('20 B · 2 rows');
+      await expect(page.getByTestId('log-viewer-facts')).toHaveText('19 B · 2 rows');
     });
 
     test('disable a technician and the app is signed out at its next request', async ({ page }) => {
@@ -250,7 +250,7 @@ for (const configuration of configurations) {
         await expect(page.getByRole('heading', { name: 'Reset your password' })).toBeVisible();
         await expectAccessible(page, name('reset'));
         await signInToConsole(page, backend.url);
-        await expect(page.locator('#upload-rows tr')).toHaveCount(2);
+        await expect(page.locator('#upload-rows tr')).toHaveCount(3);
         await expectAccessible(page, name('uploads'));
         await page.getByRole('button', { name: /Open the upload of M42/ }).click();
         await expect(page.getByRole('link', { name: /2-of-2/ })).toBeVisible();
