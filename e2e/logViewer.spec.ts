@@ -175,3 +175,70 @@ test('a semicolon log with decimal commas and title lines is read as its table',
   );
   await shoot(page, 'viewer-semicolon-log');
 });
+
+/**
+ * Opens M42's Alarms.csv in the viewer with the text given in its place: the
+ * page downloads (the download worker is kept from loading, so that the
+ * page's routes see the request) and the machine's answer is `text`.
+ */
+async function viewAlarmsAs(page: Page, machineUrl: string, text: string) {
+  await page.route('**/downloadWorker.js', (route) => route.fulfill({ status: 404 }));
+  await page.route(`${machineUrl}/DataLogs/Alarms.csv`, (route) =>
+    route.fulfill({
+      status: 200,
+      body: text,
+      headers: { 'content-type': 'text/csv', 'access-control-allow-origin': '*' },
+    }),
+  );
+  const card = await scanFiles(page, 'Alarms.csv');
+  // The View button beside the file's own button.
+  await card.locator('[aria-label="Alarms.csv"] + [aria-label="View"]').click();
+  await expect(headerTitle(page, 'DATA LOG')).toBeVisible({ timeout: 15_000 });
+  const viewer = page.getByTestId('log-viewer');
+  await expect(viewer.getByTestId('log-viewer-name')).toHaveText('Alarms.csv');
+  return viewer;
+}
+
+// A stock index export: month names, no time of day.
+test('month-name dates run a time axis', async ({ cameraPage, lab }) => {
+  const m42 = machine(lab.machines, 'M42');
+  const page = await cameraPage(m42.qrText);
+  await signIn(page, lab.demoUser);
+  const viewer = await viewAlarmsAs(
+    page,
+    m42.url,
+    'Date,Close,Volume\nJan 1 2000,1455.2,931800\nJan 2 2000,1399.4,1009000\nJan 3 2000,1402.1,1085500\n',
+  );
+  await expect(viewer.getByTestId('log-viewer-facts')).toHaveText(/ · 3 rows$/, {
+    timeout: 15_000,
+  });
+  const chart = viewer.getByTestId('log-chart');
+  await expect(chart.getByText(/^2000-01-01/)).toBeVisible();
+  await expect(chart.getByText(/^2000-01-03/)).toBeVisible();
+  await expect(viewer.getByTestId('log-date-order')).toHaveCount(0);
+});
+
+// A spreadsheet's slash dates that no value settles: read day first, and
+// month first at the user's word.
+test('slash dates left open are read day first until the user switches', async ({
+  cameraPage,
+  lab,
+}) => {
+  const m42 = machine(lab.machines, 'M42');
+  const page = await cameraPage(m42.qrText);
+  await signIn(page, lab.demoUser);
+  const viewer = await viewAlarmsAs(
+    page,
+    m42.url,
+    'Time,Level\n01/02/2015 06:00,1.5\n03/04/2015 06:00,2.5\n',
+  );
+  const note = viewer.getByTestId('log-date-order');
+  await expect(note).toContainText('day first', { timeout: 15_000 });
+  const chart = viewer.getByTestId('log-chart');
+  await expect(chart.getByText('2015-02-01 06:00:00', { exact: true })).toBeVisible();
+  await shoot(page, 'viewer-date-order');
+  await note.getByRole('button', { name: 'Read month first' }).click();
+  await expect(note).toContainText('month first');
+  await expect(chart.getByText('2015-01-02 06:00:00', { exact: true })).toBeVisible();
+  await expect(chart.getByText('2015-03-04 06:00:00', { exact: true })).toBeVisible();
+});

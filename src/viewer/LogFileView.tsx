@@ -11,8 +11,10 @@ import {
   type LogState,
   type TextSource,
 } from './logReader';
+import { DateOrderNote } from './DateOrderNote';
 import { LogTable } from './LogTable';
 import { formatCount, formatSize, viewerTexts } from './texts';
+import type { DateOrder } from './timeFormat';
 
 // Each chosen column keeps its colour while it stays chosen.
 export const SERIES_COLOURS = [v.brandPrimary, v.brandDanger, v.brandSuccess, v.brandWarning];
@@ -45,15 +47,17 @@ export function LogFileView({ name, size, file, action, note }: Props) {
   // Chosen columns (indexes into the layout's columns) with their colour slot.
   const [chosen, setChosen] = useState<{ column: number; colour: number }[] | null>(null);
   const [chartWidth, setChartWidth] = useState(0);
+  // Slash dates that no value settled: the order the user chose.
+  const [dateOrder, setDateOrder] = useState<DateOrder | undefined>(undefined);
 
   useEffect(() => {
     let live = true;
-    const reading = readLogFile(file, (state) => live && setLog(state));
+    const reading = readLogFile(file, (state) => live && setLog(state), { dateOrder });
     return () => {
       live = false;
       reading.cancel();
     };
-  }, [file]);
+  }, [file, dateOrder]);
 
   const layout = log?.layout ?? null;
   // The first numeric column is drawn until the user picks others.
@@ -137,11 +141,16 @@ export function LogFileView({ name, size, file, action, note }: Props) {
                 height={CHART_HEIGHT}
                 series={series}
                 xAxis={layout.xAxis}
-                xName={layout.xAxis === 'row' ? viewerTexts.rowNumber : layout.columns[0].name}
+                xName={
+                  layout.xAxis === 'row'
+                    ? viewerTexts.rowNumber
+                    : layout.columns[layout.xColumn].name
+                }
                 xDomain={log?.series?.xRange() ?? null}
               />
             )}
           </View>
+          <DateOrderNote layout={layout} onChoose={setDateOrder} />
           {layout.chartable.length > 0 ? (
             <View>
               <ScrollView

@@ -57,7 +57,8 @@ const fixtures: [string, string, Expected][] = [
       hasHeader: true,
       columns: ['Record', 'Timestamp', 'Speed_rpm'],
       kinds: ['number', 'time', 'number'],
-      xAxis: 'number',
+      // The first time column runs the axis; the record number is a column to draw.
+      xAxis: 'time',
       firstRow: ['1', '2025-01-06T06:00:00Z', '1200'],
     },
   ],
@@ -70,7 +71,7 @@ const fixtures: [string, string, Expected][] = [
       skipRows: 1,
       hasHeader: true,
       columns: ['Time', 'Note', 'Value'],
-      kinds: ['number', 'text', 'number'],
+      kinds: ['time', 'text', 'number'],
       xAxis: 'epoch',
       firstRow: ['1706715902', 'valve 3, closed', '4.5'],
     },

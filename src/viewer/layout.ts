@@ -1,5 +1,6 @@
 import { cellTime, isEpochSeconds, looksNumeric, type DecimalSeparator } from './cells';
 import Papa from './papa';
+import { detectTimeFormat, FORMAT_VALUES, namesTime, type TimeFormat } from './timeFormat';
 
 // How a machine log is laid out, read from its first part: the delimiter,
 // the decimal separator, the title lines before the table, whether the table
@@ -7,9 +8,10 @@ import Papa from './papa';
 
 export type Delimiter = ',' | ';' | '\t';
 export type ColumnKind = 'number' | 'time' | 'text';
-export type Column = { name: string; kind: ColumnKind };
-// What the chart's x axis runs on: the first column's times (texts or epoch
-// seconds), its numbers, or the row number.
+// A time column's format, decided once from its first values.
+export type Column = { name: string; kind: ColumnKind; time?: TimeFormat };
+// What the chart's x axis runs on: a column's stamps, its Unix times, its
+// numbers, or the row number.
 export type XAxis = 'time' | 'epoch' | 'number' | 'row';
 
 export type LogLayout = {
@@ -20,6 +22,9 @@ export type LogLayout = {
   hasHeader: boolean;
   columns: Column[];
   xAxis: XAxis;
+  // The column the x axis reads (the first time column, else the first
+  // column); unused when the axis runs on row numbers.
+  xColumn: number;
   // Columns the chart can draw: the numeric ones, the x column left out.
   chartable: number[];
 };
@@ -29,7 +34,8 @@ export type LayoutFailure = 'empty' | 'notText';
 // Delimiters tried, in the order that breaks a tie: a ";" file with decimal
 // commas splits as evenly on "," as on ";".
 const DELIMITERS: Delimiter[] = ['\t', ';', ','];
-const SAMPLE_ROWS = 200;
+// Rows read for the layout: a column's time format is decided on its first values.
+const SAMPLE_ROWS = FORMAT_VALUES;
 // Share of a column's filled cells that must read as numbers (or times).
 const KIND_SHARE = 0.9;
 
@@ -90,13 +96,13 @@ function decimalOf(rows: string[][], delimiter: Delimiter): DecimalSeparator {
   return commas > points ? ',' : '.';
 }
 
-function kindOf(cells: string[], decimal: DecimalSeparator): ColumnKind {
+function columnOf(name: string, cells: string[], decimal: DecimalSeparator): Column {
   const filled = cells.map((cell) => cell.trim()).filter((cell) => cell !== '');
-  if (filled.length === 0) return 'text';
-  const times = filled.filter((cell) => !Number.isNaN(cellTime(cell))).length;
-  if (times >= filled.length * KIND_SHARE) return 'time';
+  if (filled.length === 0) return { name, kind: 'text' };
+  const time = detectTimeFormat(filled, namesTime(name));
+  if (time) return { name, kind: 'time', time };
   const numbers = filled.filter((cell) => looksNumeric(cell, decimal)).length;
-  return numbers >= filled.length * KIND_SHARE ? 'number' : 'text';
+  return { name, kind: numbers >= filled.length * KIND_SHARE ? 'number' : 'text' };
 }
 
 function isValueCell(cell: string, decimal: DecimalSeparator): boolean {
@@ -137,25 +143,28 @@ export function detectLayout(sample: string, complete: boolean): LogLayout | Lay
   const columns: Column[] = [];
   for (let c = 0; c < width; c += 1) {
     const named = hasHeader ? (first[c] ?? '').trim() : '';
-    columns.push({
-      name: named !== '' ? named : `Column ${c + 1}`,
-      kind: kindOf(
-        data.map((row) => row[c] ?? ''),
-        decimal,
-      ),
-    });
+    const cells = data.map((row) => row[c] ?? '');
+    columns.push(columnOf(named !== '' ? named : `Column ${c + 1}`, cells, decimal));
+  }
+  // A first column of whole numbers in the range of Unix seconds runs the
+  // axis as times, whatever its name (a logger's export without a header).
+  if (width >= 2 && columns[0].kind === 'number') {
+    const firstValues = data.map((row) => Number((row[0] ?? '').replace(',', '.')));
+    if (firstValues.length > 0 && firstValues.every((value) => isEpochSeconds(value))) {
+      columns[0] = { ...columns[0], kind: 'time', time: { kind: 'epoch', unit: 's' } };
+    }
   }
 
+  const timeColumn = columns.findIndex((column) => column.kind === 'time');
   let xAxis: XAxis = 'row';
-  if (width >= 2 && columns[0].kind === 'time') xAxis = 'time';
-  else if (width >= 2 && columns[0].kind === 'number') {
-    const firstValues = data.map((row) => Number((row[0] ?? '').replace(',', '.')));
-    const epoch = firstValues.length > 0 && firstValues.every((value) => isEpochSeconds(value));
-    xAxis = epoch ? 'epoch' : 'number';
-  }
+  let xColumn = 0;
+  if (width >= 2 && timeColumn >= 0) {
+    xColumn = timeColumn;
+    xAxis = columns[timeColumn].time?.kind === 'epoch' ? 'epoch' : 'time';
+  } else if (width >= 2 && columns[0].kind === 'number') xAxis = 'number';
   const chartable = columns
     .map((column, index) =>
-      column.kind === 'number' && !(index === 0 && xAxis !== 'row') ? index : -1,
+      column.kind === 'number' && !(index === xColumn && xAxis !== 'row') ? index : -1,
     )
     .filter((index) => index >= 0);
 
@@ -166,6 +175,7 @@ export function detectLayout(sample: string, complete: boolean): LogLayout | Lay
     hasHeader,
     columns,
     xAxis,
+    xColumn,
     chartable,
   };
 }

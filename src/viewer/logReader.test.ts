@@ -85,3 +85,41 @@ test('a cancelled reading stops asking for chunks', async () => {
   expect(fileStreamFake.chunks.length).toBe(1);
   expect(updates).toEqual([]);
 });
+
+// The x of the chart's first kept point for files whose times the loggers and
+// exports write in their own ways.
+test.each<[string, string, Record<string, unknown>, number]>([
+  [
+    'month names',
+    'Date,Close\nJan 1 2000,10.5\nJan 2 2000,11\n',
+    { xAxis: 'time', xColumn: 0 },
+    Date.UTC(2000, 0, 1),
+  ],
+  [
+    'quoted stamps after a record number',
+    '"RECORD","TIMESTAMP","T_air"\n"7","2015/01/01 01:00:00","3.5"\n"8","2015/01/01 02:00:00","3.25"\n',
+    { xAxis: 'time', xColumn: 1, chartable: [0, 2] },
+    Date.UTC(2015, 0, 1, 1),
+  ],
+  [
+    'Unix milliseconds',
+    'event_ts;value\n1420070400250;1,5\n1420070401250;2,5\n',
+    { xAxis: 'epoch', xColumn: 0 },
+    Date.UTC(2015, 0, 1, 0, 0, 0, 250),
+  ],
+])('%s run the x axis', async (_name, text, layout, firstX) => {
+  const { state } = await read(text, 7);
+  expect(state.layout).toMatchObject(layout);
+  expect(state.series?.points(0)[0].x).toBe(firstX);
+});
+
+test('slash dates the values leave open are read day first, or month first when chosen', async () => {
+  const text = 'Time,Level\n01/02/2015 06:00,1\n03/04/2015 06:00,2\n';
+  filesFake.write(PATH, text);
+  const dayFirst = await readLogFile(PATH, () => undefined).done;
+  expect(dayFirst.layout?.columns[0].time).toMatchObject({ order: 'dmy', ambiguous: true });
+  expect(dayFirst.series?.xRange()).toEqual([Date.UTC(2015, 1, 1, 6), Date.UTC(2015, 3, 3, 6)]);
+  const monthFirst = await readLogFile(PATH, () => undefined, { dateOrder: 'mdy' }).done;
+  expect(monthFirst.layout?.columns[0].time).toMatchObject({ order: 'mdy', ambiguous: true });
+  expect(monthFirst.series?.xRange()).toEqual([Date.UTC(2015, 0, 2, 6), Date.UTC(2015, 2, 4, 6)]);
+});

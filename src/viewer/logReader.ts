@@ -1,9 +1,10 @@
 import { readTextChunks, type ReadOutcome } from '@/platform/fileStream';
 
-import { createTimeReader, numberAt } from './cells';
-import { createRowScanner, fieldStart, rowCells, type RowScanner } from './csvScan';
+import { numberAt } from './cells';
+import { createRowScanner, fieldStart, fieldText, rowCells, type RowScanner } from './csvScan';
 import { createDownsampler, DEFAULT_BUCKETS, type Downsampler } from './downsample';
 import { detectLayout, type LayoutFailure, type LogLayout } from './layout';
+import { timeReaderOf, type DateOrder } from './timeFormat';
 
 // Reads a stored machine log once, from start to end, in chunks: the first
 // part decides the layout, then the row scanner takes every chunk as it
@@ -45,10 +46,33 @@ export type LogReading = {
   cancel(): void;
 };
 
+type CellReader = (text: string, from: number, to: number) => number;
+
+// Some exports quote every cell ("2015-01-01 00:10:00","21.5"): a quoted cell
+// is read from its value; the rest, most cells, in place.
+function quotedToo(read: CellReader): CellReader {
+  return (text, from, to) => {
+    if (text.charCodeAt(from) !== 34) return read(text, from, to);
+    const value = fieldText(text, from, to);
+    return read(value, 0, value.length);
+  };
+}
+
+// The layout with slash dates read in the order the user chose.
+function withDateOrder(layout: LogLayout, order: DateOrder): LogLayout {
+  const columns = layout.columns.map((column) =>
+    column.time?.kind === 'stamp' && column.time.ambiguous
+      ? { ...column, time: { ...column.time, order } }
+      : column,
+  );
+  return { ...layout, columns };
+}
+
 export function readLogFile(
   file: string | TextSource,
   onUpdate: (state: LogState) => void,
-  options: { buckets?: number; now?: () => number } = {},
+  // `dateOrder`: the user's choice for slash dates the values left open.
+  options: { buckets?: number; now?: () => number; dateOrder?: DateOrder } = {},
 ): LogReading {
   const now = options.now ?? Date.now;
   const state: LogState = {
@@ -75,17 +99,21 @@ export function readLogFile(
 
   // Decides the layout from the sample and starts the scanner with it.
   const start = (complete: boolean): boolean => {
-    const layout = detectLayout(sample, complete);
-    if (typeof layout === 'string') {
-      state.failure = layout;
+    const found = detectLayout(sample, complete);
+    if (typeof found === 'string') {
+      state.failure = found;
       return false;
     }
-    const { skipRows, xAxis, chartable, decimal } = layout;
+    const chosen = options.dateOrder;
+    const layout = chosen ? withDateOrder(found, chosen) : found;
+    const { skipRows, xAxis, xColumn, chartable, decimal } = layout;
     const series = createDownsampler(chartable.length, options.buckets ?? DEFAULT_BUCKETS);
     state.layout = layout;
     state.series = series;
-    // The file's own time reader: its rows share their day for hours.
-    const cellTime = createTimeReader();
+    const xFormat = layout.columns[xColumn]?.time;
+    const number = (text: string, from: number, to: number) => numberAt(text, from, to, decimal);
+    const readX = quotedToo(xFormat ? timeReaderOf(xFormat, number) : number);
+    const readY = quotedToo(number);
     const values = new Float64Array(chartable.length);
     let skipped = 0;
     scanner = createRowScanner(layout.delimiter, (text, from, _to, ends, fields) => {
@@ -98,18 +126,14 @@ export function readLogFile(
       let x: number;
       if (xAxis === 'row') x = state.rowCount;
       else {
-        const end = fields > 0 ? ends[0] : from;
-        if (xAxis === 'time') x = cellTime(text, from, end);
-        else if (xAxis === 'epoch') x = numberAt(text, from, end, decimal) * 1000;
-        else x = numberAt(text, from, end, decimal);
+        if (xColumn >= fields) return;
+        x = readX(text, fieldStart(from, ends, xColumn), ends[xColumn]);
         if (Number.isNaN(x)) return;
       }
       for (let s = 0; s < chartable.length; s += 1) {
         const column = chartable[s];
         values[s] =
-          column < fields
-            ? numberAt(text, fieldStart(from, ends, column), ends[column], decimal)
-            : NaN;
+          column < fields ? readY(text, fieldStart(from, ends, column), ends[column]) : NaN;
       }
       series.add(x, values);
     });
