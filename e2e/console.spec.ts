@@ -203,6 +203,47 @@ for (const configuration of configurations) {
       await expect(page.getByTestId('log-viewer-facts')).toHaveText('19 B · 2 rows');
     });
 
+    test.describe('in a browser far from the phone', () => {
+      test.use({ timezoneId: 'Pacific/Kiritimati' });
+
+      test("log dates read as the phone wrote them, received times in the browser's zone, each labelled", async ({
+        page,
+      }) => {
+        await signInToConsole(page, backend.url);
+        const headers = page.locator('#uploads thead th');
+        await expect(headers).toContainText([
+          "Log date (phone's local time)",
+          'Received (your time, Pacific/Kiritimati)',
+        ]);
+        const m42 = page.locator('#upload-rows tr').filter({ hasText: 'M42' });
+        await expect(
+          m42.getByRole('cell', { name: '2024-01-31 15:45:02', exact: true }),
+        ).toBeVisible();
+        const listed = await page.evaluate(async () => {
+          const answer = await fetch('/console/api/uploads?machine=M42');
+          return ((await answer.json()) as { uploads: Array<{ receivedAt: number }> }).uploads;
+        });
+        const there = new Date(listed[0].receivedAt)
+          .toLocaleString('en-US', { timeZone: 'Pacific/Kiritimati' })
+          .replace(/\s/g, ' ');
+        const shown = (await m42.locator('td').nth(5).textContent())?.replace(/\s/g, ' ');
+        expect(shown).toBe(there);
+        await page.getByRole('button', { name: /Open the upload of M42/ }).click();
+        await expect(
+          page.getByRole('heading', {
+            name: "M42, log of 2024-01-31 15:45:02 (phone's local time)",
+          }),
+        ).toBeVisible();
+        await expect(page.locator('#upload-facts')).toContainText(
+          '(your time, Pacific/Kiritimati).',
+        );
+        await page.getByRole('button', { name: 'Audit log' }).click();
+        await expect(page.locator('#audit thead th').first()).toHaveText(
+          'When (your time, Pacific/Kiritimati)',
+        );
+      });
+    });
+
     test('disable a technician and the app is signed out at its next request', async ({ page }) => {
       await signInToConsole(page, backend.url);
       await page.getByRole('button', { name: 'Technicians' }).click();

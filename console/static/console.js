@@ -59,6 +59,12 @@ function signedInAs(me) {
   $('signout').hidden = !me;
 }
 
+// Times the backend records (received, the audit log) are shown in this
+// browser's time zone, and say so; a log's own date is the phone's.
+const yourZone = `(your time, ${Intl.DateTimeFormat().resolvedOptions().timeZone || 'local'})`;
+const yourTime = (ms) => new Date(ms).toLocaleString();
+for (const label of document.querySelectorAll('.your-zone')) label.textContent = yourZone;
+
 /** A 14-digit log time as the phone wrote it: its own local time, no zone. */
 function logDate(text) {
   const d = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(text);
@@ -143,7 +149,7 @@ async function loadUploads(more) {
     cell(row, logDate(upload.date));
     cell(row, filesText(upload));
     cell(row, size(upload.bytes));
-    cell(row, new Date(upload.receivedAt).toLocaleString());
+    cell(row, yourTime(upload.receivedAt));
   }
   next = answer.json.next;
   $('more').hidden = next === null;
@@ -192,7 +198,7 @@ async function loadMachines() {
     rows.append(row);
     if (machine.quiet) row.className = 'quiet';
     cell(row, machine.machineid);
-    cell(row, new Date(machine.lastReceivedAt).toLocaleString());
+    cell(row, yourTime(machine.lastReceivedAt));
     cell(row, person(machine.lastBy));
     cell(row, String(machine.uploadsLast30Days));
     cell(row, machine.quiet ? 'quiet' : 'uploading');
@@ -219,7 +225,7 @@ async function loadAudit(more) {
   for (const entry of answer.json.entries) {
     const row = document.createElement('tr');
     rows.append(row);
-    cell(row, new Date(entry.at).toLocaleString());
+    cell(row, yourTime(entry.at));
     cell(row, entry.supervisor ?? '');
     cell(row, actions[entry.action] ?? entry.action);
     cell(row, entry.subject);
@@ -246,10 +252,11 @@ async function openUpload(id) {
     return;
   }
   const upload = answer.json;
-  $('upload-title').textContent = `${upload.machineid}, log of ${logDate(upload.date)}`;
+  $('upload-title').textContent =
+    `${upload.machineid}, log of ${logDate(upload.date)} (phone's local time)`;
   $('upload-facts').textContent =
-    `By ${person(upload.technician)} (${upload.technician.email}); log date in the phone's local time; ` +
-    `received ${new Date(upload.receivedAt).toLocaleString()}.`;
+    `By ${person(upload.technician)} (${upload.technician.email}); ` +
+    `received ${yourTime(upload.receivedAt)} ${yourZone}.`;
   const body = $('file-rows');
   body.replaceChildren();
   for (const file of upload.files) {
@@ -283,7 +290,8 @@ async function openFile(upload, file) {
   opened += 1;
   const opening = opened;
   const url = `${api}/files/${file.id}`;
-  $('viewer-title').textContent = `${upload.machineid}, log of ${logDate(upload.date)}`;
+  $('viewer-title').textContent =
+    `${upload.machineid}, log of ${logDate(upload.date)} (phone's local time)`;
   $('viewer-download').href = url;
   $('viewer-download').download = file.name;
   $('viewer-download').textContent = `Download ${file.name}`;
