@@ -1,66 +1,128 @@
 // The chart's series while a file streams: the x range is cut into a fixed
-// number of buckets, and every bucket keeps, for each series, its smallest
+// grid of fine buckets, and every bucket keeps, for each series, its smallest
 // and its largest value with their x. A spike is never lost, and memory stays
 // the same for ten rows or ten million. When a point falls outside the
-// covered range, the buckets double in width (pairs merge) until it fits.
+// covered range, the buckets widen by a power of two (neighbours merge) until
+// it fits.
+//
+// The chart asks for a range of x and a number of pixel columns: the fine
+// buckets in that range are merged into at most that many, so the whole file
+// and a zoomed-in hour both come out as one min and one max per column, and
+// zooming in shows the fine buckets themselves once they are wider than a
+// column.
 
 export type Point = { x: number; y: number };
+/** Rows with lo <= x < hi (lo === hi: rows at exactly that x), their extremes. */
 export type Bucket = { lo: number; hi: number; min: Point; max: Point };
 
-export const DEFAULT_BUCKETS = 1000;
+/**
+ * Where a series' x comes from: the x the reader gives (the file's own axis),
+ * the row number, or the value of another series (a numeric column as x).
+ */
+export type XSource = 'given' | 'row' | { series: number };
+
+// Fine buckets per series, at most; fewer when the series are many.
+export const DEFAULT_BUCKETS = 65536;
+// What the fine buckets may take, all series together: 4 numbers of 8 bytes
+// per bucket and series.
+export const SUMMARY_BYTES = 8 * 1024 * 1024;
+const BYTES_PER_BUCKET = 32;
+// Columns of points() (the whole file): two points each at most.
+export const DEFAULT_VIEW_COLUMNS = 1000;
 
 export type Downsampler = {
-  /** One row: its x and one value per series (NaN where the row has none). */
-  add(x: number, values: ArrayLike<number>): void;
-  /** The series' kept points in x order: each bucket's minimum and maximum. */
+  /**
+   * One data row: its x, one value per series (NaN where the row has none)
+   * and its number in the file (from 1), for a series that runs on rows.
+   */
+  add(x: number, values: ArrayLike<number>, row?: number): void;
+  /** The series' points over the whole file: each column's minimum and maximum. */
   points(series: number): Point[];
-  /** The series' filled buckets in x order, with the x range each covers. */
+  /** The series' filled fine buckets in x order, with the x range each covers. */
   buckets(series: number): Bucket[];
+  /**
+   * The series over lo..hi in at most `columns` buckets (each a whole number
+   * of fine buckets), and the nearest filled bucket on either side, so that a
+   * line runs on to the edges of the range.
+   */
+  view(series: number, lo: number, hi: number, columns: number): Bucket[];
   /** Smallest and largest x added, or null before the first point. */
   xRange(): [number, number] | null;
+  /** The x width of one fine bucket: 0 until two different x were added. */
+  resolution(): number;
+  /** Fine buckets per series. */
+  readonly size: number;
 };
 
-export function createDownsampler(seriesCount: number, bucketCount = DEFAULT_BUCKETS): Downsampler {
-  if (bucketCount < 2 || bucketCount % 2 !== 0) throw new Error('bucketCount must be even');
+/** A bucket list as the line draws it: each bucket's extremes in x order. */
+export function pointsOf(buckets: Bucket[]): Point[] {
+  const out: Point[] = [];
+  for (const { min, max } of buckets) {
+    if (min.x === max.x && min.y === max.y) out.push(min);
+    else if (min.x <= max.x) out.push(min, max);
+    else out.push(max, min);
+  }
+  return out;
+}
+
+/** Fine buckets per series for this many series within SUMMARY_BYTES: a power of two. */
+export function bucketsFor(seriesCount: number): number {
+  let count = 2;
+  const fits = SUMMARY_BYTES / (Math.max(1, seriesCount) * BYTES_PER_BUCKET);
+  while (count * 2 <= fits) count *= 2;
+  return count;
+}
+
+/**
+ * Series of at most `most` fine buckets each, fewer where the series are
+ * many, so that all of them stay within SUMMARY_BYTES.
+ */
+export function createDownsampler(
+  seriesCount: number,
+  most = DEFAULT_BUCKETS,
+  xFrom: XSource = 'given',
+): Downsampler {
+  if (most < 2 || most % 2 !== 0) throw new Error('bucketCount must be even');
+  const bucketCount = Math.min(most, bucketsFor(seriesCount));
   const size = seriesCount * bucketCount;
   // Per series and bucket: min y and its x, max y and its x. NaN: empty.
-  let minY = new Float64Array(size).fill(NaN);
-  let minX = new Float64Array(size).fill(NaN);
-  let maxY = new Float64Array(size).fill(NaN);
-  let maxX = new Float64Array(size).fill(NaN);
+  const minY = new Float64Array(size).fill(NaN);
+  const minX = new Float64Array(size).fill(NaN);
+  const maxY = new Float64Array(size).fill(NaN);
+  const maxX = new Float64Array(size).fill(NaN);
   let origin = NaN;
   // 0 until two different x have been seen.
   let width = 0;
   let xLow = Infinity;
   let xHigh = -Infinity;
+  const xSeries = typeof xFrom === 'object' ? xFrom.series : -1;
 
-  // Buckets of twice the width: old bucket i goes to (offset + i) / 2.
-  const regroup = (offset: number) => {
-    const nMinY = new Float64Array(size).fill(NaN);
-    const nMinX = new Float64Array(size).fill(NaN);
-    const nMaxY = new Float64Array(size).fill(NaN);
-    const nMaxX = new Float64Array(size).fill(NaN);
+  // Buckets `factor` times as wide, in place: old bucket i goes to
+  // (offset + i) / factor. With offset 0 targets lie at or below their
+  // sources, so the walk runs up; with the grid grown to the left they lie at
+  // or above, so it runs down. Each source is read before anything lands on it.
+  const regroup = (factor: number, offset: number) => {
     for (let s = 0; s < seriesCount; s += 1) {
       const base = s * bucketCount;
-      for (let i = 0; i < bucketCount; i += 1) {
+      for (let step = 0; step < bucketCount; step += 1) {
+        const i = offset === 0 ? step : bucketCount - 1 - step;
         const from = base + i;
-        if (Number.isNaN(minY[from])) continue;
-        const to = base + Math.floor((offset + i) / 2);
-        if (Number.isNaN(nMinY[to]) || minY[from] < nMinY[to]) {
-          nMinY[to] = minY[from];
-          nMinX[to] = minX[from];
+        const lowY = minY[from];
+        if (Number.isNaN(lowY)) continue;
+        const [lowX, highY, highX] = [minX[from], maxY[from], maxX[from]];
+        minY[from] = minX[from] = maxY[from] = maxX[from] = NaN;
+        const to = base + Math.floor((offset + i) / factor);
+        if (Number.isNaN(minY[to]) || lowY < minY[to]) {
+          minY[to] = lowY;
+          minX[to] = lowX;
         }
-        if (Number.isNaN(nMaxY[to]) || maxY[from] > nMaxY[to]) {
-          nMaxY[to] = maxY[from];
-          nMaxX[to] = maxX[from];
+        if (Number.isNaN(maxY[to]) || highY > maxY[to]) {
+          maxY[to] = highY;
+          maxX[to] = highX;
         }
       }
     }
-    minY = nMinY;
-    minX = nMinX;
-    maxY = nMaxY;
-    maxX = nMaxX;
-    width *= 2;
+    width *= factor;
   };
 
   const slotOf = (x: number): number => {
@@ -69,16 +131,44 @@ export function createDownsampler(seriesCount: number, bucketCount = DEFAULT_BUC
       if (x === origin) return 0;
       width = Math.abs(x - origin);
     }
-    while (x >= origin + bucketCount * width) regroup(0);
-    while (x < origin) {
-      origin -= bucketCount * width;
-      regroup(bucketCount);
+    let factor = 1;
+    while (x >= origin + bucketCount * width * factor) factor *= 2;
+    if (factor > 1) regroup(factor, 0);
+    factor = 1;
+    while (x < origin - (factor - 1) * bucketCount * width) factor *= 2;
+    if (factor > 1) {
+      origin -= (factor - 1) * bucketCount * width;
+      regroup(factor, (factor - 1) * bucketCount);
     }
     return Math.min(bucketCount - 1, Math.max(0, Math.floor((x - origin) / width)));
   };
 
+  const edge = (i: number) => (width === 0 ? origin : origin + i * width);
+
+  // The extremes of fine buckets from..to-1 of one series, or null when empty.
+  const merged = (series: number, from: number, to: number): Bucket | null => {
+    const base = series * bucketCount;
+    let at = -1;
+    let high = -1;
+    for (let i = from; i < to; i += 1) {
+      const k = base + i;
+      if (Number.isNaN(minY[k])) continue;
+      if (at < 0 || minY[k] < minY[at]) at = k;
+      if (high < 0 || maxY[k] > maxY[high]) high = k;
+    }
+    if (at < 0) return null;
+    return {
+      lo: edge(from),
+      hi: width === 0 ? origin : edge(to),
+      min: { x: minX[at], y: minY[at] },
+      max: { x: maxX[high], y: maxY[high] },
+    };
+  };
+
   return {
-    add(x, values) {
+    size: bucketCount,
+    add(given, values, row = NaN) {
+      const x = xSeries >= 0 ? values[xSeries] : xFrom === 'row' ? row : given;
       if (!Number.isFinite(x)) return;
       let any = false;
       for (let s = 0; s < seriesCount; s += 1) if (Number.isFinite(values[s])) any = true;
@@ -102,30 +192,55 @@ export function createDownsampler(seriesCount: number, bucketCount = DEFAULT_BUC
     },
     buckets(series) {
       const found: Bucket[] = [];
-      const base = series * bucketCount;
       for (let i = 0; i < bucketCount; i += 1) {
-        const at = base + i;
-        if (Number.isNaN(minY[at])) continue;
-        const lo = width === 0 ? origin : origin + i * width;
-        const hi = width === 0 ? origin : origin + (i + 1) * width;
-        found.push({
-          lo,
-          hi,
-          min: { x: minX[at], y: minY[at] },
-          max: { x: maxX[at], y: maxY[at] },
-        });
+        const bucket = merged(series, i, i + 1);
+        if (bucket) found.push(bucket);
       }
       return found;
     },
-    points(series) {
-      const out: Point[] = [];
-      for (const { min, max } of this.buckets(series)) {
-        if (min.x === max.x && min.y === max.y) out.push(min);
-        else if (min.x <= max.x) out.push(min, max);
-        else out.push(max, min);
+    view(series, lo, hi, columns) {
+      if (Number.isNaN(origin)) return [];
+      if (width === 0) {
+        const only = merged(series, 0, 1);
+        return only ? [only] : [];
+      }
+      const first = Math.min(bucketCount - 1, Math.max(0, Math.floor((lo - origin) / width)));
+      const end = Math.min(bucketCount, Math.max(first + 1, Math.ceil((hi - origin) / width)));
+      // Groups of a power of two fine buckets, aligned to the grid, so that a
+      // pan keeps every group's edges and the line does not shimmer.
+      const most = Math.max(1, Math.floor(columns));
+      let group = 1;
+      while (Math.floor((end - 1) / group) - Math.floor(first / group) + 1 > most) group *= 2;
+      const out: Bucket[] = [];
+      const groupAt = (g: number) =>
+        merged(series, g * group, Math.min(bucketCount, (g + 1) * group));
+      const firstGroup = Math.floor(first / group);
+      const lastGroup = Math.floor((end - 1) / group);
+      for (let g = firstGroup - 1; g >= 0; g -= 1) {
+        const before = groupAt(g);
+        if (before) {
+          out.push(before);
+          break;
+        }
+      }
+      for (let g = firstGroup; g <= lastGroup; g += 1) {
+        const bucket = groupAt(g);
+        if (bucket) out.push(bucket);
+      }
+      for (let g = lastGroup + 1; g * group < bucketCount; g += 1) {
+        const after = groupAt(g);
+        if (after) {
+          out.push(after);
+          break;
+        }
       }
       return out;
     },
+    points(series) {
+      if (xLow > xHigh) return [];
+      return pointsOf(this.view(series, xLow, xHigh, DEFAULT_VIEW_COLUMNS));
+    },
     xRange: () => (xLow <= xHigh ? [xLow, xHigh] : null),
+    resolution: () => width,
   };
 }

@@ -72,7 +72,13 @@ export function readLogFile(
   file: string | TextSource,
   onUpdate: (state: LogState) => void,
   // `dateOrder`: the user's choice for slash dates the values left open.
-  options: { buckets?: number; now?: () => number; dateOrder?: DateOrder } = {},
+  // `series`: the chart's summary for the layout (the chart's choice of x axis).
+  options: {
+    buckets?: number;
+    now?: () => number;
+    dateOrder?: DateOrder;
+    series?: (layout: LogLayout) => Downsampler;
+  } = {},
 ): LogReading {
   const now = options.now ?? Date.now;
   const state: LogState = {
@@ -107,7 +113,9 @@ export function readLogFile(
     const chosen = options.dateOrder;
     const layout = chosen ? withDateOrder(found, chosen) : found;
     const { skipRows, xAxis, xColumn, chartable, decimal } = layout;
-    const series = createDownsampler(chartable.length, options.buckets ?? DEFAULT_BUCKETS);
+    const series =
+      options.series?.(layout) ??
+      createDownsampler(chartable.length, options.buckets ?? DEFAULT_BUCKETS);
     state.layout = layout;
     state.series = series;
     const xFormat = layout.columns[xColumn]?.time;
@@ -135,7 +143,7 @@ export function readLogFile(
         values[s] =
           column < fields ? readY(text, fieldStart(from, ends, column), ends[column]) : NaN;
       }
-      series.add(x, values);
+      series.add(x, values, state.rowCount);
     });
     const first = sample.charCodeAt(0) === 0xfeff ? sample.slice(1) : sample;
     sample = '';
