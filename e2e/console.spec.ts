@@ -101,6 +101,32 @@ for (const configuration of configurations) {
     });
     test.afterAll(() => backend?.close());
 
+    test('signed out, the page shows only the sign-in and the reset forms, no navigation', async ({
+      page,
+    }) => {
+      const visibleButtons = () =>
+        page.getByRole('button').filter({ visible: true }).allTextContents();
+      await page.goto(`${backend.url}/console/`);
+      await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+      await expect(page.getByRole('navigation')).toBeHidden();
+      expect(await visibleButtons()).toEqual(['Sign in', 'Forgot your password?']);
+      await page.getByRole('button', { name: 'Forgot your password?' }).click();
+      await expect(page.getByRole('heading', { name: 'Reset your password' })).toBeVisible();
+      await expect(page.getByRole('navigation')).toBeHidden();
+      expect(await visibleButtons()).toEqual([
+        'Mail me a code',
+        'Set the password',
+        'Back to sign-in',
+      ]);
+      await page.getByRole('button', { name: 'Back to sign-in' }).click();
+      await signInToConsole(page, backend.url);
+      await expect(page.getByRole('navigation', { name: 'Console' })).toBeVisible();
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+      await expect(page.getByRole('navigation')).toBeHidden();
+      expect(await visibleButtons()).toEqual(['Sign in', 'Forgot your password?']);
+    });
+
     test('find an upload by machine, download a file and compare its digest', async ({ page }) => {
       await signInToConsole(page, backend.url);
       const rows = page.locator('#upload-rows tr');
