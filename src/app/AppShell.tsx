@@ -1,5 +1,4 @@
-import { useCallback, useContext, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { AppIdentity } from '@/core/settings';
 import { AppContext, LogsContext, UserContext } from '@/core/stateStore';
@@ -13,6 +12,7 @@ import { getActiveRouteName, navigate, setTopLevelNavigator } from '@/navigation
 import { AppContainer, type NavigationStateListener } from '@/app/AppContainer';
 import { setCurrentScreen, setUserId, setUserProperty } from '@/platform/analytics';
 import { cancelAllLocalNotifications, configurePush, type PushRegistration } from '@/platform/push';
+import { PhoneColumn } from '@/ui/PhoneColumn';
 import { v } from '@/ui/theme';
 
 import { DeviceData } from '@/api/DeviceData';
@@ -112,10 +112,14 @@ export function AppShell() {
     });
   }, [datauser, latestRef]);
 
+  // The data-log viewer takes the window's whole width; the rest a phone's.
+  const [route, setRoute] = useState<string | null>(null);
+
   const onNavigationStateChange = useCallback<NavigationStateListener>(
     (previous, next) => {
       const before = getActiveRouteName(previous);
       const after = getActiveRouteName(next);
+      if (after !== null) setRoute(after);
       if (after === null || before === after) return;
       setCurrentScreen(after, after);
       setUserId(analyticsUserId(latestRef.current.datauser));
@@ -126,12 +130,10 @@ export function AppShell() {
   );
 
   return (
-    <View style={styles.root}>
+    <PhoneColumn fullWidth={route === 'log-file'}>
       <AppContainer ref={setTopLevelNavigator} onNavigationStateChange={onNavigationStateChange} />
-    </View>
+    </PhoneColumn>
   );
 }
 
 export default AppShell;
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -205,6 +205,16 @@ describe('the aiming frame', () => {
     const aim = StyleSheet.flatten(screen.getByTestId('qr-aim').props.style as ViewStyle);
     expect(aim).toMatchObject({ width: expected, height: expected, borderWidth: 3 });
   });
+
+  test('a picture narrower than the frame (a column in a wide window): fitted into its width', async () => {
+    openScanner();
+    await checked();
+    const width = side * 0.5;
+    const layout = { x: 0, y: 0, width, height: v.deviceWidth * 2 };
+    fireEvent(screen.getByTestId('qr-camera-area'), 'layout', { nativeEvent: { layout } });
+    const aim = StyleSheet.flatten(screen.getByTestId('qr-aim').props.style as ViewStyle);
+    expect(aim).toMatchObject({ width: width * 0.85, height: width * 0.85 });
+  });
 });
 
 test('the back button goes to the logs list while the screen is open, and only then', async () => {

@@ -31,14 +31,19 @@ type Grant = { granted: boolean; canopen: boolean };
 /**
  * The aiming frame: a square of 85 % of the device width. Only where that
  * square would leave the camera's picture (a browser, a tablet on its side,
- * whose picture is lower than the square) is it fitted into 85 % of the
- * picture's height, so that it never runs over the title strip and off the
+ * whose picture is lower than the square, or a desktop browser's phone-wide
+ * column, narrower than the window) is it fitted into 85 % of the picture's
+ * height or width, so that it never runs over the title strip and off the
  * screen; a picture just lower than the device is wide keeps the full square.
  */
-function aimSize(cameraHeight: number | undefined): { width: number; height: number } {
-  const side = v.deviceWidth * 0.85;
-  const fitted = cameraHeight === undefined || side <= cameraHeight ? side : cameraHeight * 0.85;
-  return { width: fitted, height: fitted };
+function aimSize(area: { width: number; height: number } | undefined): {
+  width: number;
+  height: number;
+} {
+  let side = v.deviceWidth * 0.85;
+  if (area !== undefined && side > area.height) side = area.height * 0.85;
+  if (area !== undefined && side > area.width) side = area.width * 0.85;
+  return { width: side, height: side };
 }
 
 /** A detected code's text as a payload: its JSON value, or null. */
@@ -97,7 +102,9 @@ export default function QrScanner({ navigation }: ScreenProps) {
   // A code held in view is reported on every frame: only the first counts.
   const scanned = useRef(false);
   const started = useRef(false);
-  const [cameraHeight, setCameraHeight] = useState<number | undefined>(undefined);
+  const [cameraArea, setCameraArea] = useState<{ width: number; height: number } | undefined>(
+    undefined,
+  );
 
   const runChecks = useCallback(async () => {
     // One after the other, so that at most one system prompt shows at a time.
@@ -147,11 +154,14 @@ export default function QrScanner({ navigation }: ScreenProps) {
         <View
           style={[styles.fill, styles.clip]}
           testID="qr-camera-area"
-          onLayout={(event) => setCameraHeight(event.nativeEvent.layout.height)}
+          onLayout={(event) => {
+            const { width, height } = event.nativeEvent.layout;
+            setCameraArea({ width, height });
+          }}
         >
           <QrCamera style={StyleSheet.absoluteFill} onCodesDetected={onCodesDetected} />
           <View pointerEvents="none" style={[StyleSheet.absoluteFill, cs.viewcenter]}>
-            <View testID="qr-aim" style={[styles.aim, aimSize(cameraHeight)]} />
+            <View testID="qr-aim" style={[styles.aim, aimSize(cameraArea)]} />
           </View>
         </View>
       ) : (
