@@ -23,10 +23,13 @@ afterAll(async () => {
 
 const page = async () => (await fetch(lab.pageUrl)).text();
 
-test('the lab page shows each machine with its QR code and payload, and the demo login', async () => {
+test('the lab page shows each machine with its QR code and payload, and the demo logins', async () => {
   const html = await page();
   expect(html).toContain(lab.backend.demoUser.email);
   expect(html).toContain(lab.backend.demoUser.password);
+  expect(html).toContain(
+    'Console: <a href="/console/">/console/</a> &middot; supervisor login: <b>supervisor@durazerad.example</b> / <b>demo-supervisor</b>',
+  );
   expect(html).toContain('http://localhost:8081');
   for (const machine of lab.machines.machines) {
     const section = html.split(`data-machineid="${machine.machineid}"`)[1] ?? '';

@@ -15,6 +15,8 @@ export type LabPageMachine = {
 export type LabPageContent = {
   machines: LabPageMachine[];
   demoLogin: { email: string; password: string };
+  /** The supervisors' console's sign-in. */
+  consoleLogin: { email: string; password: string };
   webUrl?: string;
   outbox: Array<{
     to: string;
@@ -100,6 +102,7 @@ export async function renderLabPage(content: LabPageContent): Promise<string> {
 <body>
 <h1>DurazErad lab</h1>
 <p>${content.webUrl ? `App: <a href="${escapeHtml(content.webUrl)}">${escapeHtml(content.webUrl)}</a> &middot; ` : ''}Demo login: <b>${escapeHtml(content.demoLogin.email)}</b> / <b>${escapeHtml(content.demoLogin.password)}</b> &middot; <a href="">refresh</a></p>
+<p>Console: <a href="/console/">/console/</a> &middot; supervisor login: <b>${escapeHtml(content.consoleLogin.email)}</b> / <b>${escapeHtml(content.consoleLogin.password)}</b></p>
 <h2>Machines</h2>
 <div class="machines">
 ${machines.join('\n')}

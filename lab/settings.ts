@@ -10,6 +10,14 @@ export const labSettings = {
   backendHost: buildSettings.backendHost,
 };
 
+// Lab-only settings, read from the environment like the build's, with the
+// lab's development values as defaults. Not in app.config.ts: its settings
+// go into the app build, and this one is no business of the app's.
+const env: Record<string, string | undefined> = process.env;
+
+/** The demo supervisor's console password (10 characters or more). */
+export const demoSupervisorPassword = env.LAB_SUPERVISOR_PASSWORD || 'demo-supervisor';
+
 /** The port of the backend host the development build points at (8787 by default). */
 export function backendPortOf(host: string = labSettings.backendHost): number {
   const match = /:(\d+)$/.exec(host);

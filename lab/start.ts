@@ -77,13 +77,15 @@ async function main(): Promise<void> {
         (machine) => `  machine ${machine.machineid.padEnd(21)} ${machine.url}/Portal/Portal.mwsl`,
       ),
       `  demo login:                  ${lab.backend.demoUser.email} / ${lab.backend.demoUser.password}`,
+      `  console:                     ${lab.backend.consoleUrl}`,
+      `  console login (supervisor):  ${lab.backend.demoSupervisor.email} / ${lab.backend.demoSupervisor.password}`,
       `  control key (this run):      ${lab.controlKey}`,
       `    e.g. curl -H 'x-lab-control-key: ${lab.controlKey}' ${lab.backend.localUrl}/lab/control/state`,
       ...(address.onNetwork
         ? [
             `  ON THE NETWORK at ${address.publicHost}: every device on it can reach the lab's`,
-            '  backend (with the demo login) and machines. The lab page and control API stay',
-            '  on this machine. Stop it when you are done.',
+            '  backend (with the demo logins and the console) and machines. The lab page and',
+            '  control API stay on this machine. Stop it when you are done.',
           ]
         : []),
       '  Ctrl-C stops everything.',

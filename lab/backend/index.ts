@@ -14,6 +14,8 @@
  *   backend.port, backend.dataDir
  *   backend.demoUser   { email, password } of the seeded demo account
  *   backend.secondUser { email, password } of a second seeded account
+ *   backend.demoSupervisor { email, password } of the console's seeded supervisor
+ *   backend.consoleUrl 'http://127.0.0.1:PORT/console/'
  *   backend.control    the switches below, in-process
  *   await backend.close()
  *
@@ -80,7 +82,7 @@ import {
   type BackendControl,
 } from './control';
 import { LabRecords, Outbox } from './labRecords';
-import { demoUser, secondUser, seedLab } from './seed';
+import { demoSupervisor, demoUser, secondUser, seedLab } from './seed';
 
 export type {
   BackendControl,
@@ -127,6 +129,8 @@ export type Backend = {
   dataDir: string;
   demoUser: { email: string; password: string };
   secondUser: { email: string; password: string };
+  demoSupervisor: { email: string; password: string };
+  consoleUrl: string;
   control: BackendControl;
   /** What control calls over HTTP carry in the `x-lab-control-key` header. */
   controlKey: string;
@@ -223,6 +227,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         machines: options.labPage?.machines() ?? [],
         webUrl: options.labPage?.webUrl,
         demoLogin: demoUser,
+        consoleLogin: demoSupervisor,
         outbox: control.outbox().slice(0, 20),
         uploads: control.uploads().slice(0, 50),
       });
@@ -269,6 +274,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     dataDir,
     demoUser: { email: demoUser.email, password: demoUser.password },
     secondUser: { email: secondUser.email, password: secondUser.password },
+    demoSupervisor: { ...demoSupervisor },
+    consoleUrl: `http://${hostPort}/console/`,
     control,
     controlKey,
     server,

@@ -49,6 +49,46 @@ describe('the seeded lab', () => {
     expect(pages.map((page) => (page.listdata as unknown[]).length)).toEqual([25, 25, 10]);
   });
 
+  test("has a demo supervisor whose console shows the demo technician's uploads only", async () => {
+    const consoleApi = `${backend.url}/console/api`;
+    const login = await fetch(`${consoleApi}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-console-request': '1' },
+      body: JSON.stringify(backend.demoSupervisor),
+    });
+    expect([login.status, await login.json()]).toEqual([
+      200,
+      { email: 'supervisor@durazerad.example', company: 'DurazErad Demo Plant' },
+    ]);
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    const second = await signIn(
+      backend.apiUrl,
+      backend.secondUser.email,
+      backend.secondUser.password,
+    );
+    for (const [who, machine] of [
+      [demo, 'D1'],
+      [second, 'D2'],
+    ] as const) {
+      const sent = await upload(
+        backend.apiUrl,
+        [{ filename: `${machine}||20240101000000||${who.userid}||1||0`, data: 'a;b\n1;2\n' }],
+        who.token,
+      );
+      expect(sent.body).toEqual({ status: true });
+    }
+    const read = async (route: string) =>
+      (await (await fetch(`${consoleApi}${route}`, { headers: { cookie } })).json()) as Record<
+        string,
+        Array<Record<string, unknown>>
+      >;
+    expect((await read('/technicians')).technicians.map((t) => t.email)).toEqual([
+      backend.demoUser.email,
+    ]);
+    expect((await read('/uploads?machine=D')).uploads.map((u) => u.machineid)).toEqual(['D1']);
+    expect(backend.consoleUrl).toBe(`${backend.url}/console/`);
+  });
+
   test('a restart keeps what was stored and seeds nothing twice', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'lab-restart-'));
     try {

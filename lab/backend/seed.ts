@@ -1,9 +1,17 @@
-// The lab's starting data: two technicians and a season of events.
+// The lab's starting data: two technicians, a demo company with the demo
+// technician and a supervisor for the console, and a season of events.
 import type { Kysely } from 'kysely';
 
 import { addUser } from '../../backend/accounts/users';
+import {
+  addCompany,
+  addSupervisor,
+  assignCompany,
+  companyByName,
+} from '../../backend/console/companies';
 import { addEvents } from '../../backend/events/events';
 import type { Database } from '../../backend/storage/schema';
+import { demoSupervisorPassword } from '../settings';
 
 export type SeedUser = {
   email: string;
@@ -32,6 +40,15 @@ export const secondUser: SeedUser = {
 };
 
 export const seedUsers = [demoUser, secondUser];
+
+/** The company the demo technician works for, in the console. */
+export const demoCompany = 'DurazErad Demo Plant';
+
+/** The console's sign-in on the lab page and at `npm start`: a supervisor of the demo company. */
+export const demoSupervisor = {
+  email: 'supervisor@durazerad.example',
+  password: demoSupervisorPassword,
+};
 
 export type EventEntry = {
   id: number;
@@ -99,6 +116,16 @@ export async function seedLab(db: Kysely<Database>, now: number): Promise<void> 
   const users = await db.selectFrom('users').select('id').limit(1).execute();
   if (users.length === 0) {
     for (const user of seedUsers) await addUser(db, user, now);
+  }
+  // A lab folder made before the console gets its supervisor at the next start.
+  const supervisors = await db.selectFrom('supervisors').select('id').limit(1).execute();
+  if (supervisors.length === 0) {
+    const made = await addCompany(db, demoCompany, now);
+    const company = made === 'exists' ? await companyByName(db, demoCompany) : made;
+    if (company) {
+      await assignCompany(db, company.id, { emails: [demoUser.email] });
+      await addSupervisor(db, company.id, demoSupervisor.email, demoSupervisor.password, now);
+    }
   }
   const events = await db.selectFrom('events').select('id').limit(1).execute();
   if (events.length === 0) {
