@@ -225,9 +225,44 @@ class ExportStop extends Error {
 const stop = (reason: ExportFailure['reason'], detail: string) =>
   new ExportStop({ ok: false, reason, detail });
 
+/**
+ * yazl 3.3 finds the next entry to write by scanning every entry added so
+ * far, so an archive of n entries costs n²/2 steps: 65,000 entries took
+ * over a minute of CPU. Entries whose data is written are parked here and
+ * handed back, in order, just before end() writes the central directory
+ * from them. This leans on yazl's `entries` array and its entries' `state`
+ * (3: data written); yazl's version is pinned, and without that array
+ * nothing is parked.
+ */
+class WrittenEntries {
+  private parked: unknown[] = [];
+
+  constructor(private readonly zip: ZipFile) {}
+
+  private get internals(): { entries?: Array<{ state?: number }> } {
+    return this.zip as unknown as { entries?: Array<{ state?: number }> };
+  }
+
+  park(): void {
+    const entries = this.internals.entries;
+    if (!Array.isArray(entries)) return;
+    let written = 0;
+    while (written < entries.length && entries[written].state === 3) written += 1;
+    for (const entry of entries.splice(0, written)) this.parked.push(entry);
+  }
+
+  restore(): void {
+    const entries = this.internals.entries;
+    if (!Array.isArray(entries)) return;
+    this.internals.entries = [...this.parked, ...entries] as Array<{ state?: number }>;
+    this.parked = [];
+  }
+}
+
 /** Starts writing the range's ZIP; read `stream` to drive it. */
 export function exportZip(source: ExportSource): ZipExport {
   const zip = new ZipFile();
+  const written = new WrittenEntries(zip);
   const stream = zip.outputStream as Readable;
   let current: Readable | null = null;
   let cancelled = false;
@@ -240,7 +275,12 @@ export function exportZip(source: ExportSource): ZipExport {
   zip.on('error', (error: Error) => zipError?.(error));
 
   async function run(spool: FileHandle, spoolPath: string): Promise<ExportOutcome> {
-    await spool.write(csvRow(INDEX_HEADER));
+    // The index's rows go to disk 64 KiB at a time, not one write a file.
+    let rows = csvRow(INDEX_HEADER);
+    const flush = async () => {
+      await spool.write(rows);
+      rows = '';
+    };
     let uploads = 0;
     let files = 0;
     for await (const file of filesInRange(
@@ -256,6 +296,7 @@ export function exportZip(source: ExportSource): ZipExport {
       if (!body) throw stop('missing', `the blob of upload ${file.uploadId} is missing`);
       current = body;
       if (cancelled) throw stop('cancelled', 'the client went away');
+      written.park();
       zip.addReadStream(body, file.entry, {
         mtime: new Date(file.receivedAt),
         compressionLevel: EXPORT_COMPRESSION_LEVEL,
@@ -270,23 +311,25 @@ export function exportZip(source: ExportSource): ZipExport {
       }
       current = null;
       files += 1;
-      await spool.write(
-        csvRow([
-          file.uploadId,
-          file.machineid,
-          file.technician,
-          file.date,
-          new Date(file.receivedAt).toISOString(),
-          file.entry,
-          file.bytes,
-          file.sha256,
-        ]),
-      );
+      rows += csvRow([
+        file.uploadId,
+        file.machineid,
+        file.technician,
+        file.date,
+        new Date(file.receivedAt).toISOString(),
+        file.entry,
+        file.bytes,
+        file.sha256,
+      ]);
+      if (rows.length >= 64 * 1024) await flush();
     }
+    await flush();
     await spool.close();
     const index = createReadStream(spoolPath);
     current = index;
     zip.addReadStream(index, 'index.csv', { compressionLevel: EXPORT_COMPRESSION_LEVEL });
+    written.park();
+    written.restore();
     zip.end();
     await Promise.race([finished(stream, { writable: false }), zipFailed]);
     return { ok: true, uploads, files };

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync, readlinkSync } from 'node:fs';
 import http from 'node:http';
 import { Readable } from 'node:stream';
+import fc from 'fast-check';
 
 import {
   configurations,
@@ -11,6 +12,7 @@ import {
   stopEngines,
   type TestBackend,
 } from '../testing/harness';
+import type { BlobStore } from '../storage/blobStore';
 import { readZip } from '../testing/readZip';
 import { signIn, upload, type Signed } from '../testing/wire';
 import { addCompany, addSupervisor, assignCompany } from './companies';
@@ -299,33 +301,72 @@ describe.each(configurations)('the ZIP export on %s', (configuration) => {
     expect(subjects).not.toContain(entries[0].subject);
   });
 
-  test('a missing blob cuts the download off: it fails, it does not end as a complete ZIP', async () => {
-    const db = backend.server.db;
-    const row = await db
-      .selectFrom('uploads')
-      .select('blob_key')
-      .where('machineid', '=', 'M42')
-      .where('idx', '=', 1)
-      .executeTakeFirstOrThrow();
-    expect(await backend.server.blobs.delete([row.blob_key])).toEqual({ ok: true });
-    try {
-      // M43 and the first file of M42 are written before the missing one.
-      const failure = await get(backend.url, '/export?from=2024-01-01&to=2024-03-01', boss).then(
-        () => 'complete',
-        (error: Error) => error.message,
-      );
-      expect(failure).toMatch(/aborted|socket hang up|ECONNRESET/);
-      await waitFor(() => /"reason":"missing".*the export failed/.test(backend.logLines()));
-    } finally {
-      const put = await backend.server.blobs.put(row.blob_key, Readable.from([files.M42b]));
-      expect(put.ok).toBe(true);
-    }
-    const healed = await get(backend.url, '/export?from=2024-01-31&to=2024-01-31', boss);
-    expect((await readZip(healed.body)).map((e) => e.data.length)).toEqual([
-      15,
-      19,
-      expect.any(Number),
-    ]);
+  test.each([
+    ['missing', 'missing', (key: string, blobs: BlobStore) => blobs.delete([key])],
+    [
+      'shorter than its record',
+      'store',
+      (key: string, blobs: BlobStore) => blobs.put(key, Readable.from(['time;value\n'])),
+    ],
+  ])(
+    'a blob %s cuts the download off: it fails, it does not end as a complete ZIP',
+    async (_case, reason, spoil) => {
+      const db = backend.server.db;
+      const row = await db
+        .selectFrom('uploads')
+        .select('blob_key')
+        .where('machineid', '=', 'M42')
+        .where('idx', '=', 1)
+        .executeTakeFirstOrThrow();
+      const logged = backend.logLines().length;
+      expect((await spoil(row.blob_key, backend.server.blobs)).ok).toBe(true);
+      try {
+        // M43 and the first file of M42 are written before the spoilt one.
+        const failure = await get(backend.url, '/export?from=2024-01-01&to=2024-03-01', boss).then(
+          () => 'complete',
+          (error: Error) => error.message,
+        );
+        expect(failure).toMatch(/aborted|socket hang up|ECONNRESET/);
+        const failed = new RegExp(`"reason":"${reason}".*the export failed`);
+        await waitFor(() => failed.test(backend.logLines().slice(logged)));
+      } finally {
+        const put = await backend.server.blobs.put(row.blob_key, Readable.from([files.M42b]));
+        expect(put.ok).toBe(true);
+      }
+      const healed = await get(backend.url, '/export?from=2024-01-31&to=2024-01-31', boss);
+      expect((await readZip(healed.body)).map((e) => e.data.length)).toEqual([
+        15,
+        19,
+        expect.any(Number),
+      ]);
+    },
+  );
+
+  test("any query of the export is answered 200 or 400, and never holds another company's files", async () => {
+    const field = fc.oneof(
+      fc.string({ maxLength: 12 }),
+      fc.constantFrom('2024-01-01', '2024-03-31', '2024-02-30', '9999-99-99', 'm4', '%', '_'),
+      fc.integer({ min: 0, max: 5 }).map(String),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.dictionary(fc.constantFrom('from', 'to', 'machine', 'technician'), field),
+        async (query) => {
+          const search = new URLSearchParams(query).toString();
+          const plan = await get(backend.url, `/export/plan?${search}`, boss);
+          const answer = await get(backend.url, `/export?${search}`, boss);
+          expect([search, answer.status]).toEqual([search, plan.status]);
+          expect([200, 400]).toContain(answer.status);
+          if (answer.status === 200) {
+            const entries = await readZip(answer.body);
+            const counted = JSON.parse(plan.body.toString()) as { files: number };
+            expect(entries.length).toBe(counted.files + 1);
+            for (const entry of entries) expect(entry.data.toString()).not.toContain('secret');
+          }
+        },
+      ),
+      { numRuns: 40 },
+    );
   });
 
   if (configuration === 'embedded') {
