@@ -1,26 +1,34 @@
 import { scaleLinear } from 'd3-scale';
 import { line } from 'd3-shape';
-import { useMemo, useState } from 'react';
+import { useId, useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
-import Svg, { G, Line, Path, Text as SvgText } from 'react-native-svg';
+import Svg, { ClipPath, Defs, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
+import { useWheel } from '@/platform/wheel';
 import { cs, v } from '@/ui';
 
 import { formatTime, formatValue } from './cells';
-import type { Point } from './downsample';
+import { ZoomButtons } from './ChartControls';
+import { createChartGestures } from './chartGestures';
+import { pointsOf, type Downsampler, type Point } from './downsample';
 import type { XAxis } from './layout';
+import { isWhole, minSpanOf, zoomAt, ZOOM_STEP, type ViewRange } from './viewRange';
 
-export type ChartSeries = { name: string; colour: string; points: Point[] };
+/** A drawn column: its name, its colour and its index among the summary's series. */
+export type ChartSeries = { name: string; colour: string; index: number };
 
 type Props = {
   width: number;
   height: number;
   series: ChartSeries[];
+  summary: Downsampler | null;
+  /** Changes whenever the summary has taken more rows (it is filled in place). */
+  revision: unknown;
   xAxis: XAxis;
   xName: string;
-  // The x range of every row read: the kept points of the first and last
-  // buckets lie where their extremes were, not at the ends of the file.
-  xDomain: [number, number] | null;
+  /** The part of the x range shown; null: all of it, as far as it is read. */
+  range: ViewRange | null;
+  onRange: (range: ViewRange | null) => void;
 };
 
 const PAD = { left: 44, right: 10, top: 10, bottom: 22 };
@@ -42,30 +50,53 @@ function nearest(points: Point[], x: number): Point | null {
   return Math.abs(points[lo].x - x) <= Math.abs(points[hi].x - x) ? points[lo] : points[hi];
 }
 
+type Drawn = { s: ChartSeries; points: Point[] };
+
 /**
- * A line per series over one x axis; the y range fits the series shown.
- * Each series is one SVG path, so 2,000 points cost one element, not 2,000.
- * A tap marks the nearest x and lists each series' value there.
+ * A line per series over one x axis; the y range fits what is shown. Each
+ * series is one SVG path of at most two points per pixel column, chosen anew
+ * from the summary for the range shown. A tap marks the nearest x and lists
+ * each series' value there; a drag pans, two fingers or the wheel zoom, and
+ * buttons do both for keyboards and screen readers.
  */
-export function LogChart({ width, height, series, xAxis, xName, xDomain }: Props) {
+export function LogChart(props: Props) {
+  const { width, height, series, summary, revision, xAxis, xName, range, onRange } = props;
   const [tapX, setTapX] = useState<number | null>(null);
-  const drawn = series.filter((s) => s.points.length > 0);
+  const plot = Math.max(1, width - PAD.left - PAD.right);
+
+  const whole = summary?.xRange() ?? null;
+  const domain: ViewRange | null = whole ? { lo: whole[0], hi: whole[1] } : null;
+  // Never narrower than a few fine buckets, nor than a few rows' steps.
+  const spacing = summary ? Math.max(summary.resolution(), summary.step()) : 0;
+  const minSpan = domain ? minSpanOf(spacing, domain) : 0;
+  const shown = range ?? domain;
+
+  const drawn: Drawn[] = useMemo(() => {
+    if (!summary || !shown) return [];
+    return series
+      .map((s) => ({ s, points: pointsOf(summary.view(s.index, shown.lo, shown.hi, plot)) }))
+      .filter((d) => d.points.length > 0);
+    // The summary fills in place: `revision` says when it took more rows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [summary, revision, series, shown?.lo, shown?.hi, plot]);
 
   const scales = useMemo(() => {
-    let xLow = Infinity;
-    let xHigh = -Infinity;
+    if (!shown || drawn.length === 0) return null;
+    let [xLow, xHigh] = [shown.lo, shown.hi];
+    // The y range fits the points inside the range; the neighbours beyond
+    // its edges only carry the lines on to the plot's edges.
     let yLow = Infinity;
     let yHigh = -Infinity;
-    for (const s of drawn) {
-      for (const p of s.points) {
-        if (p.x < xLow) xLow = p.x;
-        if (p.x > xHigh) xHigh = p.x;
-        if (p.y < yLow) yLow = p.y;
-        if (p.y > yHigh) yHigh = p.y;
+    for (const inside of [true, false]) {
+      for (const { points } of drawn) {
+        for (const p of points) {
+          if (inside && (p.x < xLow || p.x > xHigh)) continue;
+          if (p.y < yLow) yLow = p.y;
+          if (p.y > yHigh) yHigh = p.y;
+        }
       }
+      if (yLow <= yHigh) break;
     }
-    if (xLow > xHigh) return null;
-    if (xDomain) [xLow, xHigh] = xDomain;
     if (xLow === xHigh) [xLow, xHigh] = [xLow - 1, xHigh + 1];
     if (yLow === yHigh) [yLow, yHigh] = [yLow - 1, yHigh + 1];
     const x = scaleLinear()
@@ -76,9 +107,20 @@ export function LogChart({ width, height, series, xAxis, xName, xDomain }: Props
       .nice(4)
       .range([height - PAD.bottom, PAD.top]);
     return { x, y };
-  }, [drawn, width, height, xDomain]);
+  }, [drawn, shown, width, height]);
 
-  if (!scales || width <= PAD.left + PAD.right) {
+  const setRange = (next: ViewRange) => {
+    if (domain) onRange(isWhole(next, domain) ? null : next);
+  };
+  const [gestures] = useState(createChartGestures);
+  useLayoutEffect(() => {
+    gestures.update({ shown, domain, minSpan, plotLeft: PAD.left, plotWidth: plot, setRange });
+  });
+  const wheelRef = useWheel(gestures.wheel);
+
+  const clipId = `plot${useId().replace(/[^A-Za-z0-9]/g, '')}`;
+
+  if (!scales || !shown || !domain || width <= PAD.left + PAD.right) {
     return <View style={{ width, height }} testID="log-chart" />;
   }
   const { x, y } = scales;
@@ -86,20 +128,37 @@ export function LogChart({ width, height, series, xAxis, xName, xDomain }: Props
     .x((p) => x(p.x))
     .y((p) => y(p.y));
   const [xFirst, xLast] = x.domain();
-  const tapped = tapX === null ? [] : drawn.map((s) => ({ s, p: nearest(s.points, tapX) }));
+  const tapped =
+    tapX === null || tapX < xFirst || tapX > xLast
+      ? []
+      : drawn.map(({ s, points }) => ({ s, p: nearest(points, tapX) }));
   const markX = tapped.find((t) => t.p)?.p?.x ?? null;
 
   const onPress = (event: GestureResponderEvent) => {
+    if (gestures.justDragged()) return;
     // A browser's click carries offsetX (from the empty layer's edge) and no locationX.
     const native = event.nativeEvent as { locationX?: number; offsetX?: number };
-    const at = x.invert(native.locationX ?? native.offsetX ?? NaN);
-    setTapX(Number.isFinite(at) && at >= xFirst && at <= xLast ? at : null);
+    const value = x.invert(native.locationX ?? native.offsetX ?? NaN);
+    setTapX(Number.isFinite(value) && value >= xFirst && value <= xLast ? value : null);
+  };
+  const zoom = (factor: number) => {
+    if (shown) setRange(zoomAt(shown, factor, 0.5, domain, minSpan));
   };
 
   return (
     <View testID="log-chart">
-      <View>
+      <View ref={wheelRef} {...gestures.responder.panHandlers} testID="log-chart-plot">
         <Svg width={width} height={height}>
+          <Defs>
+            <ClipPath id={clipId}>
+              <Rect
+                x={PAD.left}
+                y={0}
+                width={width - PAD.left - PAD.right}
+                height={height - PAD.bottom}
+              />
+            </ClipPath>
+          </Defs>
           <G>
             {y.ticks(4).map((tick) => (
               <G key={tick}>
@@ -135,16 +194,18 @@ export function LogChart({ width, height, series, xAxis, xName, xDomain }: Props
               {formatX(xLast, xAxis)}
             </SvgText>
           </G>
-          {drawn.map((s) => (
-            <Path
-              key={s.name}
-              d={path(s.points) ?? ''}
-              stroke={s.colour}
-              strokeWidth={1.5}
-              fill="none"
-              testID={`log-chart-line-${s.name}`}
-            />
-          ))}
+          <G clipPath={`url(#${clipId})`}>
+            {drawn.map(({ s, points }) => (
+              <Path
+                key={s.name}
+                d={path(points) ?? ''}
+                stroke={s.colour}
+                strokeWidth={1.5}
+                fill="none"
+                testID={`log-chart-line-${s.name}`}
+              />
+            ))}
+          </G>
           {markX !== null ? (
             <Line
               x1={x(markX)}
@@ -166,6 +227,13 @@ export function LogChart({ width, height, series, xAxis, xName, xDomain }: Props
           testID="log-chart-area"
         />
       </View>
+      <ZoomButtons
+        canZoomIn={shown.hi - shown.lo > minSpan}
+        canZoomOut={!isWhole(shown, domain)}
+        onZoomIn={() => zoom(ZOOM_STEP)}
+        onZoomOut={() => zoom(1 / ZOOM_STEP)}
+        onReset={() => onRange(null)}
+      />
       {markX !== null ? (
         <View style={styles.tip} testID="log-chart-values">
           <Text style={[cs.smaller, cs.c_dark]}>

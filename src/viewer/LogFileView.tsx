@@ -3,18 +3,17 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { cs, Preloader, v } from '@/ui';
 
+import { FILE_AXIS, xChoicesOf } from './chartAxis';
+import { XAxisPicker } from './ChartControls';
 import { LogChart, type ChartSeries } from './LogChart';
-import {
-  readLogFile,
-  TABLE_ROWS,
-  type LogFailure,
-  type LogState,
-  type TextSource,
-} from './logReader';
+import { readLogFile, type LogFailure, type LogState, type TextSource } from './logReader';
 import { DateOrderNote } from './DateOrderNote';
+import { logSourceOf } from './logSource';
 import { LogTable } from './LogTable';
 import { formatCount, formatSize, viewerTexts } from './texts';
 import type { DateOrder } from './timeFormat';
+import { useChartSeries } from './useChartSeries';
+import type { ViewRange } from './viewRange';
 
 // Each chosen column keeps its colour while it stays chosen.
 export const SERIES_COLOURS = [v.brandPrimary, v.brandDanger, v.brandSuccess, v.brandWarning];
@@ -49,6 +48,11 @@ export function LogFileView({ name, size, file, action, note }: Props) {
   const [chartWidth, setChartWidth] = useState(0);
   // Slash dates that no value settled: the order the user chose.
   const [dateOrder, setDateOrder] = useState<DateOrder | undefined>(undefined);
+  // The table reads rows by position from the same text.
+  const source = useMemo(() => logSourceOf(file), [file]);
+  // The chart's x axis (a key of xChoicesOf) and the part of its range shown; null: all of it.
+  const [xKey, setXKey] = useState(FILE_AXIS);
+  const [range, setRange] = useState<ViewRange | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -60,6 +64,12 @@ export function LogFileView({ name, size, file, action, note }: Props) {
   }, [file, dateOrder]);
 
   const layout = log?.layout ?? null;
+  const xChoices = useMemo(
+    () => (layout ? xChoicesOf(layout, viewerTexts.rowNumber) : []),
+    [layout],
+  );
+  const xChoice = xChoices.find((c) => c.key === xKey) ?? xChoices[0];
+  const chart = useChartSeries(file, log, xChoice?.key === FILE_AXIS ? null : xChoice, dateOrder);
   // The first numeric column is drawn until the user picks others.
   const picked = useMemo(
     () =>
@@ -69,14 +79,18 @@ export function LogFileView({ name, size, file, action, note }: Props) {
   );
 
   const series: ChartSeries[] = useMemo(() => {
-    if (!layout || !log?.series) return [];
+    if (!layout) return [];
     return picked.map(({ column, colour }) => ({
       name: layout.columns[column].name,
       colour: SERIES_COLOURS[colour],
-      points: log.series!.points(layout.chartable.indexOf(column)),
+      index: layout.chartable.indexOf(column),
     }));
-    // The series object is filled in place while the file streams: a new log state redraws.
-  }, [layout, log, picked]);
+  }, [layout, picked]);
+
+  const chooseX = (key: string) => {
+    setXKey(key);
+    setRange(null);
+  };
 
   const toggle = (column: number) => {
     const current = picked;
@@ -140,19 +154,23 @@ export function LogFileView({ name, size, file, action, note }: Props) {
                 width={chartWidth}
                 height={CHART_HEIGHT}
                 series={series}
-                xAxis={layout.xAxis}
-                xName={
-                  layout.xAxis === 'row'
-                    ? viewerTexts.rowNumber
-                    : layout.columns[layout.xColumn].name
-                }
-                xDomain={log?.series?.xRange() ?? null}
+                summary={chart.summary}
+                revision={chart.revision}
+                xAxis={xChoice.axis}
+                xName={xChoice.label}
+                range={range}
+                onRange={setRange}
               />
             )}
           </View>
           <DateOrderNote layout={layout} onChoose={setDateOrder} />
           {layout.chartable.length > 0 ? (
             <View>
+              <XAxisPicker
+                choices={xChoices.map(({ key, label }) => ({ key, label }))}
+                chosen={xChoice.key}
+                onChoose={chooseX}
+              />
               <ScrollView
                 horizontal
                 showsHorizontalScrollIndicator={false}
@@ -186,13 +204,15 @@ export function LogFileView({ name, size, file, action, note }: Props) {
                   );
                 })}
               </ScrollView>
-              <Text style={[cs.smaller, cs.c_info, styles.hint]}>
-                {viewerTexts.pickUpTo} ·{' '}
-                {viewerTexts.firstRows(Math.min(TABLE_ROWS, log?.rows.length ?? 0))}
-              </Text>
+              <Text style={[cs.smaller, cs.c_info, styles.hint]}>{viewerTexts.pickUpTo}</Text>
             </View>
           ) : null}
-          <LogTable columns={layout.columns.map((c) => c.name)} rows={log?.rows ?? []} />
+          <LogTable
+            columns={layout.columns.map((c) => c.name)}
+            rows={log?.rows ?? []}
+            log={log}
+            source={source}
+          />
         </>
       )}
     </View>

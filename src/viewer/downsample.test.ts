@@ -139,6 +139,7 @@ test("a view is drawn as each bucket's extremes in x order", () => {
     { x: 15, y: 3 },
   ]);
   expect(sixteen().resolution()).toBe(2);
+  expect(sixteen().step()).toBe(1);
 });
 
 test('any view of any rows: each bucket holds the extremes of its own rows, and covers every row in range', () => {

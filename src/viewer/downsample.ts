@@ -50,6 +50,8 @@ export type Downsampler = {
   xRange(): [number, number] | null;
   /** The x width of one fine bucket: 0 until two different x were added. */
   resolution(): number;
+  /** The smallest rise of x from one row to the next: how close points stand. */
+  step(): number;
   /** Fine buckets per series. */
   readonly size: number;
 };
@@ -95,6 +97,13 @@ export function createDownsampler(
   let width = 0;
   let xLow = Infinity;
   let xHigh = -Infinity;
+  let lastX = NaN;
+  let step = Infinity;
+  // The first two x set the grid: they span its first power of two of
+  // buckets, so that x that come in any order (another column's values) still
+  // find buckets finer than their gaps. Powers of two keep every edge exact.
+  let firstSpan = 1;
+  while (firstSpan * 2 <= bucketCount) firstSpan *= 2;
   const xSeries = typeof xFrom === 'object' ? xFrom.series : -1;
 
   // Buckets `factor` times as wide, in place: old bucket i goes to
@@ -129,7 +138,7 @@ export function createDownsampler(
     if (Number.isNaN(origin)) origin = x;
     if (width === 0) {
       if (x === origin) return 0;
-      width = Math.abs(x - origin);
+      width = Math.abs(x - origin) / firstSpan;
     }
     let factor = 1;
     while (x >= origin + bucketCount * width * factor) factor *= 2;
@@ -174,6 +183,9 @@ export function createDownsampler(
       for (let s = 0; s < seriesCount; s += 1) if (Number.isFinite(values[s])) any = true;
       if (!any) return;
       const slot = slotOf(x);
+      const rise = x - lastX;
+      if (rise > 0 && rise < step) step = rise;
+      lastX = x;
       if (x < xLow) xLow = x;
       if (x > xHigh) xHigh = x;
       for (let s = 0; s < seriesCount; s += 1) {
@@ -242,5 +254,6 @@ export function createDownsampler(
     },
     xRange: () => (xLow <= xHigh ? [xLow, xHigh] : null),
     resolution: () => width,
+    step: () => (Number.isFinite(step) ? step : 0),
   };
 }

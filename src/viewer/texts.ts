@@ -15,6 +15,10 @@ export const viewerTexts = {
   rowNumber: 'Row',
   shareFailed: 'The file could not be shared.',
   firstRows: (count: number) => `First ${count} rows`,
+  zoomIn: 'Zoom in',
+  zoomOut: 'Zoom out',
+  wholeFile: 'Show the whole file',
+  xAxis: 'X axis',
 };
 
 /** 1234567 as "1,234,567". */

@@ -1,19 +1,20 @@
 // The part of a file's x range the chart shows, and how zoom and pan move
 // it. Plain functions of numbers: the chart turns wheel turns, drags, pinches
 // and button presses into calls of these, so the rules (never outside the
-// data, never narrower than a few fine buckets) hold for all of them alike.
+// data, never narrower than a few fine buckets or rows) hold for all of them
+// alike.
 
 export type ViewRange = { lo: number; hi: number };
 
-// The narrowest view holds this many of the summary's fine buckets: with one
-// row per bucket, a handful of points.
+// The narrowest view is this many times the summary's fine bucket or the
+// smallest step between rows, whichever is wider: a handful of points.
 export const MIN_BUCKETS_SHOWN = 4;
 // One press of zoom in or out.
 export const ZOOM_STEP = 2;
 // One wheel notch (deltaY 100 in pixels) zooms by about 1.2 times.
 const WHEEL_RATE = 0.0018;
 
-/** The narrowest span the view may take over a summary of this bucket width. */
+/** The narrowest span the view may take, for points or buckets `resolution` apart. */
 export function minSpanOf(resolution: number, domain: ViewRange): number {
   const whole = domain.hi - domain.lo;
   if (!(resolution > 0)) return whole;

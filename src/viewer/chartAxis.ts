@@ -1,0 +1,36 @@
+import type { XSource } from './downsample';
+import type { LogLayout, XAxis } from './layout';
+
+// What the chart's x axis may run on: the axis the file's layout found (its
+// time column, or its first column's numbers, or the row number), the row
+// number, or any column the chart can draw.
+
+export type XChoice = {
+  /** Names the choice among the file's: "file", "row" or "column-" and its index. */
+  key: string;
+  label: string;
+  /** How its values read: times, numbers or row numbers. */
+  axis: XAxis;
+  /** Where the summary takes each row's x. */
+  source: XSource;
+};
+
+export const FILE_AXIS = 'file';
+
+export function xChoicesOf(layout: LogLayout, rowLabel: string): XChoice[] {
+  const own: XChoice = {
+    key: FILE_AXIS,
+    label: layout.xAxis === 'row' ? rowLabel : layout.columns[layout.xColumn].name,
+    axis: layout.xAxis,
+    source: 'given',
+  };
+  const rows: XChoice[] =
+    layout.xAxis === 'row' ? [] : [{ key: 'row', label: rowLabel, axis: 'row', source: 'row' }];
+  const columns = layout.chartable.map((column, series): XChoice => ({
+    key: `column-${column}`,
+    label: layout.columns[column].name,
+    axis: 'number',
+    source: { series },
+  }));
+  return [own, ...rows, ...columns];
+}
