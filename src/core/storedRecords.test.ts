@@ -7,7 +7,7 @@ import {
   LOGS_STORAGE_DATA,
   LOGS_STORAGE_SAVE,
   logsJsonText,
-  logsJsonTextInTurns,
+  logTextsInTurns,
   USER_STORAGE_DATA,
   USER_STORAGE_SAVE,
   checkifUser,
@@ -175,26 +175,32 @@ describe('the text of the logs list', () => {
     );
   });
 
-  test('made in turns, it is the same text, whatever the turns', async () => {
+  test('made in turns, they are the texts of the entries, whatever the turns', async () => {
     const entry = fc.oneof(
       fc.jsonValue(),
       fc.constant(undefined),
       fc.constant(() => 1),
     );
     await fc.assert(
-      fc.asyncProperty(fc.array(entry), fc.integer({ min: 0, max: 20 }), async (list, step) => {
-        // A clock that moves `step` ms at every look: a turn ends after every
-        // few logs, or (0) never.
-        let clock = 0;
-        let pauses = 0;
-        const turns = {
-          now: () => (clock += step),
-          pause: async () => void (pauses += 1),
-        };
-        await expect(logsJsonTextInTurns(list, turns)).resolves.toBe(JSON.stringify(list));
-        if (step === 0) expect(pauses).toBe(0);
-        if (step >= 8 && list.length > 1) expect(pauses).toBeGreaterThan(0);
-      }),
+      fc.asyncProperty(
+        fc.array(entry, { maxLength: 100 }),
+        fc.integer({ min: 0, max: 20 }),
+        async (list, step) => {
+          // A clock that moves `step` ms at every look: a turn ends after
+          // every look or every few, or (0) never.
+          let clock = 0;
+          let pauses = 0;
+          const turns = {
+            now: () => (clock += step),
+            pause: async () => void (pauses += 1),
+          };
+          const parts = await logTextsInTurns(list, turns);
+          expect(`[${parts?.join(',')}]`).toBe(JSON.stringify(list));
+          if (step === 0) expect(pauses).toBe(0);
+          // The clock is looked at once every 32 logs.
+          if (step >= 8) expect(pauses).toBe(Math.floor(list.length / 32));
+        },
+      ),
     );
   });
 

@@ -1,4 +1,5 @@
 import { isLogOfUser } from '@/core/logIdentity';
+import { afterIdle } from '@/core/logsSaver';
 import { Settings } from '@/core/settings';
 import {
   isArray,
@@ -147,9 +148,22 @@ export async function LOGS_STORAGE_DATA(): Promise<unknown[]> {
   const read = await kvStore.getItem(LOGS_KEY);
   if (read.ok && isString(read.value)) {
     const parsed = jsonReading(read.value);
-    if (parsed.ok && isArray(parsed.value)) return parsed.value;
+    if (parsed.ok && isArray(parsed.value)) {
+      const list = parsed.value;
+      if (kvStore.holdListItem) afterIdle(() => void holdLogTexts(list));
+      return list;
+    }
   }
   return [];
+}
+
+// A store that puts the list's text together elsewhere is handed the texts
+// of the list read at start, made in turns while the thread is idle: the
+// first scan then sends only its change, as every later one does, instead
+// of the texts of every log.
+async function holdLogTexts(list: readonly unknown[]): Promise<void> {
+  const parts = await logTextsInTurns(list);
+  if (parts !== undefined) await kvStore.holdListItem?.(LOGS_KEY, parts);
 }
 
 // The JSON text of each stored log, by the log itself. Logs are never changed
@@ -176,16 +190,22 @@ function logText(log: unknown): string | undefined {
   return text;
 }
 
-/** The list's JSON text, the same as JSON.stringify gives; undefined when it has none. */
-export function logsJsonText(list: readonly unknown[]): string | undefined {
-  if (!Array.isArray(list)) return jsonText(list);
+// The texts of a list's entries, in order; undefined when one has none.
+function entryTexts(list: readonly unknown[]): string[] | undefined {
   const parts: string[] = new Array<string>(list.length);
   for (let index = 0; index < list.length; index += 1) {
     const text = logText(list[index]);
     if (text === undefined) return undefined;
     parts[index] = text;
   }
-  return `[${parts.join(',')}]`;
+  return parts;
+}
+
+/** The list's JSON text, the same as JSON.stringify gives; undefined when it has none. */
+export function logsJsonText(list: readonly unknown[]): string | undefined {
+  if (!Array.isArray(list)) return jsonText(list);
+  const parts = entryTexts(list);
+  return parts === undefined ? undefined : `[${parts.join(',')}]`;
 }
 
 export type Turns = {
@@ -203,22 +223,25 @@ const defaultTurns: Turns = {
 
 // The texts of a list's logs are made in turns of at most this long: after a
 // start none of them is known, and those of 10,000 logs take longer than a
-// frame. Once known, the whole list's text is put together in one go.
+// frame. Once known, they are only looked up.
 export const TEXT_TURN_MS = 8;
+// The clock is read once every so many logs: a look costs about as much as
+// finding a known text, and this many unknown ones take well under 1 ms.
+export const LOGS_PER_LOOK = 32;
 
 /**
- * logsJsonText, with the thread given back every TEXT_TURN_MS while the
- * logs' own texts are made.
+ * The JSON texts of a list's logs, in order (JSON.stringify's text of the
+ * list is `[` + them joined by commas + `]`), with the thread given back
+ * every TEXT_TURN_MS while they are made; undefined when one has none.
  */
-export async function logsJsonTextInTurns(
+export async function logTextsInTurns(
   list: readonly unknown[],
   turns: Turns = defaultTurns,
-): Promise<string | undefined> {
-  if (!Array.isArray(list)) return jsonText(list);
+): Promise<string[] | undefined> {
   const parts: string[] = new Array<string>(list.length);
   let turnStarted = turns.now();
   for (let index = 0; index < list.length; index += 1) {
-    if (turns.now() - turnStarted >= TEXT_TURN_MS) {
+    if (index % LOGS_PER_LOOK === LOGS_PER_LOOK - 1 && turns.now() - turnStarted >= TEXT_TURN_MS) {
       await turns.pause();
       turnStarted = turns.now();
     }
@@ -226,12 +249,19 @@ export async function logsJsonTextInTurns(
     if (text === undefined) return undefined;
     parts[index] = text;
   }
-  return `[${parts.join(',')}]`;
+  return parts;
 }
 
+/**
+ * The list's texts go to the store as they are: the store puts the list's
+ * JSON text together (the web build's worker keeps the texts it was given
+ * and takes only the changed ones), so a scan does not copy the whole list
+ * on the page's thread. The stored text is JSON.stringify's text of the list.
+ */
 export async function LOGS_STORAGE_SAVE(list: readonly unknown[]): Promise<boolean> {
-  const text = await logsJsonTextInTurns(list);
-  return text === undefined ? false : (await kvStore.setItem(LOGS_KEY, text)).ok;
+  if (!Array.isArray(list)) return save(kvStore, LOGS_KEY, list);
+  const parts = await logTextsInTurns(list);
+  return parts === undefined ? false : (await kvStore.setListItem(LOGS_KEY, parts)).ok;
 }
 
 /** Whether a user record stands for a signed-in user. */

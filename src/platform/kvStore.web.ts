@@ -3,6 +3,7 @@ import type { UseStore } from 'idb-keyval';
 
 import { orderedStore } from './kvStoreContract';
 import type { KeyValueStore } from './kvStoreContract';
+import { textListChanges, type TextListChange } from './textListChanges';
 
 // IndexedDB: localStorage caps an origin at about 5 MB, less than the logs list
 // may grow to. The database is opened on first use, not when the module loads.
@@ -48,6 +49,15 @@ export const STORE_WRITE_WORKER_URL = '/storeWriteWorker.js';
 
 type WorkerAnswer = { id: number; type: 'written' | 'failed' };
 
+type ListMessage = {
+  type: 'writeList' | 'holdList';
+  id: number;
+  key: string;
+  base: number | null;
+  changes: TextListChange[];
+};
+type WorkerMessage = { type: 'write'; id: number; key: string; value: string } | ListMessage;
+
 let worker: Worker | null | undefined;
 const pending = new Map<number, (written: boolean) => void>();
 let lastId = 0;
@@ -80,13 +90,13 @@ function writeWorker(): Worker | null {
 }
 
 // True once the worker has stored the text; false when it could not.
-function writeInWorker(into: Worker, key: string, value: string): Promise<boolean> {
+function askWorker(into: Worker, message: (id: number) => WorkerMessage): Promise<boolean> {
   lastId += 1;
   const id = lastId;
   return new Promise((resolve) => {
     pending.set(id, resolve);
     try {
-      into.postMessage({ type: 'write', id, key, value });
+      into.postMessage(message(id));
     } catch {
       pending.delete(id);
       resolve(false);
@@ -98,8 +108,95 @@ async function write(key: string, value: string): Promise<void> {
   early.delete(key);
   const into = value.length >= WORKER_WRITE_CHARS ? writeWorker() : null;
   // A write the worker could not make is made here: its failure is the store's own.
-  if (into && (await writeInWorker(into, key, value))) return;
+  if (into && (await askWorker(into, (id) => ({ type: 'write', id, key, value })))) return;
   await set(key, value, records());
 }
 
-export const kvStore: KeyValueStore = orderedStore({ get: read, set: write });
+// By key: the list message the worker took last and its texts, which the
+// next list of the key is told as changes to.
+const heldLists = new Map<string, { id: number; parts: readonly string[] }>();
+
+const listChars = (parts: readonly string[]) => {
+  let chars = parts.length + 1;
+  for (const part of parts) chars += part.length;
+  return chars;
+};
+
+// A list's texts go to the worker in pieces of about this many characters,
+// each message in a task of its own: the copy of a message is made on the
+// page's thread, and 30,000 logs at once would take it for some 60 ms.
+export const PIECE_CHARS = 1024 * 1024;
+
+const nextTurn = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+
+// Hands the worker a list's texts to hold, piece by piece, each piece built
+// on the one before. The worker answers none of them: a piece it could not
+// take leaves it holding no list, and the next write then fails and is made
+// by the page.
+async function holdInWorker(into: Worker, key: string, parts: readonly string[]): Promise<void> {
+  heldLists.delete(key);
+  let base: number | null = null;
+  let from = 0;
+  while (from < parts.length) {
+    let to = from;
+    for (let chars = 0; to < parts.length && (to === from || chars < PIECE_CHARS); to += 1) {
+      chars += parts[to].length;
+    }
+    if (from > 0) await nextTurn();
+    lastId += 1;
+    const changes: TextListChange[] =
+      from === 0 ? parts.slice(0, to) : [[0, from], ...parts.slice(from, to)];
+    into.postMessage({ type: 'holdList', id: lastId, key, base, changes } satisfies ListMessage);
+    base = lastId;
+    from = to;
+  }
+  if (base !== null) heldLists.set(key, { id: base, parts });
+}
+
+// A list is sent to the worker as changes to the one it holds (the first
+// after a start in pieces, as all its texts), and put together and stored
+// there.
+async function writeList(key: string, parts: readonly string[]): Promise<void> {
+  early.delete(key);
+  const into = listChars(parts) >= WORKER_WRITE_CHARS ? writeWorker() : null;
+  if (into) {
+    try {
+      if (!heldLists.has(key)) await holdInWorker(into, key, parts);
+    } catch {
+      heldLists.delete(key);
+    }
+    const held = heldLists.get(key);
+    heldLists.delete(key);
+    const changes = held ? textListChanges(held.parts, parts) : [...parts];
+    const written = await askWorker(into, (id) => {
+      // The worker takes the texts as it reads the message, stored or not.
+      heldLists.set(key, { id, parts });
+      return { type: 'writeList', id, key, base: held?.id ?? null, changes };
+    });
+    if (written) return;
+    // Whatever the worker holds now, the next list goes to it whole.
+    heldLists.delete(key);
+  }
+  await set(key, `[${parts.join(',')}]`, records());
+}
+
+// Texts of a list read at start, held by the worker before the first change.
+async function holdList(key: string, parts: readonly string[]): Promise<void> {
+  const into = listChars(parts) >= WORKER_WRITE_CHARS ? writeWorker() : null;
+  if (into && !heldLists.has(key)) await holdInWorker(into, key, parts);
+}
+
+export const kvStore: KeyValueStore = orderedStore({
+  get: read,
+  set: write,
+  setList: writeList,
+  holdList,
+});

@@ -102,3 +102,36 @@ test.each<[string, unknown, () => Promise<unknown>]>([
   const store = orderedStore({ get, set: async () => undefined });
   await expect(store.getItem('k')).resolves.toEqual(expected);
 });
+
+test('a list write takes its turn among the texts of its key; a store without lists gets the joined text', async () => {
+  const { raw, contents, pending, flush } = handStore();
+  const store = orderedStore(raw);
+  const text = store.setItem('k', 'first');
+  const list = store.setListItem('k', ['{"a":1}', 'null', '"x"']);
+  await flush();
+  expect(pending.map((p) => p.op)).toEqual(['set first']);
+  pending.shift()!.settle();
+  await flush();
+  expect(pending.map((p) => p.op)).toEqual(['set [{"a":1},null,"x"]']);
+  pending.shift()!.settle(true);
+  await expect(Promise.all([text, list])).resolves.toEqual([
+    { ok: true, value: undefined },
+    { ok: false, error: new Error('x') },
+  ]);
+  expect(contents.get('k')).toBe('first');
+});
+
+test('a store that writes lists itself is handed the parts as they are', async () => {
+  const lists: [string, readonly string[]][] = [];
+  const set = jest.fn(async () => undefined);
+  const store = orderedStore({
+    get: async () => null,
+    set,
+    setList: async (key, parts) => void lists.push([key, parts]),
+  });
+  const parts = ['1', '2'];
+  await expect(store.setListItem('k', parts)).resolves.toEqual({ ok: true, value: undefined });
+  expect(lists).toEqual([['k', ['1', '2']]]);
+  expect(lists[0][1]).toBe(parts);
+  expect(set).not.toHaveBeenCalled();
+});

@@ -13,12 +13,28 @@ export type StoreWrite = Result<void>;
 export interface KeyValueStore {
   getItem(key: string): Promise<StoreRead>;
   setItem(key: string, value: string): Promise<StoreWrite>;
+  /**
+   * Stores the JSON array whose elements have these texts, in order: the
+   * same text as setItem with `[` + parts joined by commas + `]`. A store may
+   * put that text together where it costs the caller least.
+   */
+  setListItem(key: string, parts: readonly string[]): Promise<StoreWrite>;
+  /**
+   * Only in stores that put lists together elsewhere (the web build's
+   * worker): keeps these element texts as the list of the key, so that the
+   * next list is told as changes to them. Stores nothing.
+   */
+  holdListItem?(key: string, parts: readonly string[]): Promise<void>;
 }
 
 /** A platform store as its library offers it: it may reject, throw or answer in any order. */
 export interface RawStore {
   get(key: string): Promise<unknown>;
   set(key: string, value: string): Promise<void>;
+  /** Stores the JSON array of these element texts; without it, set is given the joined text. */
+  setList?(key: string, parts: readonly string[]): Promise<void>;
+  /** Keeps the element texts of a list for the next setList of the key. */
+  holdList?(key: string, parts: readonly string[]): Promise<void>;
 }
 
 /**
@@ -41,7 +57,17 @@ export function orderedStore(raw: RawStore): KeyValueStore {
     return turn;
   }
 
-  return {
+  const write = (key: string, set: () => Promise<void>) =>
+    inTurn(key, async (): Promise<StoreWrite> => {
+      try {
+        await set();
+        return ok(undefined);
+      } catch (error) {
+        return fail(error);
+      }
+    });
+
+  const store: KeyValueStore = {
     getItem: (key) =>
       inTurn(key, async (): Promise<StoreRead> => {
         try {
@@ -53,14 +79,21 @@ export function orderedStore(raw: RawStore): KeyValueStore {
           return fail(error);
         }
       }),
-    setItem: (key, value) =>
-      inTurn(key, async (): Promise<StoreWrite> => {
-        try {
-          await raw.set(key, value);
-          return ok(undefined);
-        } catch (error) {
-          return fail(error);
-        }
-      }),
+    setItem: (key, value) => write(key, () => raw.set(key, value)),
+    setListItem: (key, parts) =>
+      write(key, () =>
+        raw.setList ? raw.setList(key, parts) : raw.set(key, `[${parts.join(',')}]`),
+      ),
   };
+  if (raw.holdList) {
+    store.holdListItem = (key, parts) =>
+      inTurn(key, async () => {
+        try {
+          await raw.holdList?.(key, parts);
+        } catch {
+          // Nothing is held: the next list goes whole.
+        }
+      });
+  }
+  return store;
 }
