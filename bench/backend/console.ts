@@ -6,8 +6,9 @@
 // 1,000 (one to four files each, three companies, ten technicians and 120
 // machines each), with a backend on each. Every figure is the median of
 // its rounds with the worst beside it; the plans of the list queries are
-// read with EXPLAIN (ANALYZE, FORMAT JSON).
-import { createWriteStream } from 'node:fs';
+// read with EXPLAIN (ANALYZE, FORMAT JSON). Last, the ZIP export of a day
+// of 10,000 uploads of seven files, past ZIP's 65,535 entries, read back.
+import { createWriteStream, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -20,6 +21,7 @@ import { configFromEnv } from '../../backend/ops/config';
 import { migrateToLatest, openRecords } from '../../backend/storage/database';
 import type { Database } from '../../backend/storage/schema';
 import { startPostgres, type Postgres } from '../../backend/testing/postgres';
+import { readZip } from '../../backend/testing/readZip';
 import { figure, median } from '../results';
 import { md5Token, workFolder, type Work } from './common';
 
@@ -162,22 +164,29 @@ async function timed(url: string, cookie: string | null, rows: number): Promise<
   return (performance.now() - started) / REQUESTS;
 }
 
-type Page = { console: number; bare: number };
+type Target = { url: string; cookie: string | null; rows: number };
 
-/** Rounds of the console's page and the bare route's, taking turns. */
-async function pages(backend: Backend, filters: Filters, rows: number): Promise<Page[]> {
-  const search = query(filters);
-  const consoleUrl = `${backend.server.url}/console/api/uploads?${search}`;
-  const bareUrl = `${backend.server.url}${BARE}?${search}`;
-  await timed(consoleUrl, backend.cookie, rows);
-  await timed(bareUrl, null, rows);
-  const rounds: Page[] = [];
+const consolePage = (backend: Backend, filters: Filters, rows: number): Target => ({
+  url: `${backend.server.url}/console/api/uploads?${query(filters)}`,
+  cookie: backend.cookie,
+  rows,
+});
+const barePage = (backend: Backend, filters: Filters, rows: number): Target => ({
+  url: `${backend.server.url}${BARE}?${query(filters)}`,
+  cookie: null,
+  rows,
+});
+
+/** Rounds of the targets taking turns (one warm-up first): each round's milliseconds per target. */
+async function rounds(targets: Target[]): Promise<number[][]> {
+  for (const target of targets) await timed(target.url, target.cookie, target.rows);
+  const measured: number[][] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const consoleMs = await timed(consoleUrl, backend.cookie, rows);
-    const bareMs = await timed(bareUrl, null, rows);
-    rounds.push({ console: consoleMs, bare: bareMs });
+    const times: number[] = [];
+    for (const target of targets) times.push(await timed(target.url, target.cookie, target.rows));
+    measured.push(times);
   }
-  return rounds;
+  return measured;
 }
 
 function ratioFigure(name: string, ratios: number[], detail: string, target: number): void {
@@ -249,6 +258,67 @@ async function plans(url: string, db: Kysely<Database>): Promise<void> {
   }
 }
 
+/** Uploads and files a log of the export's figure: 70,000 entries and the index, past ZIP's 65,535. */
+const EXPORT_UPLOADS = 10_000;
+const EXPORT_FILES = 7;
+
+/** A small data log of about 1 KiB, different for each `n`, all of one length. */
+const exportFile = (n: number) =>
+  `time;value\n${Array.from({ length: 60 }, (_, i) => `${i};${String((n * 61 + i) % 997).padStart(3, '0')}`).join('\n')}\n`;
+
+/**
+ * The export of a day with 10,000 uploads of seven files (the default cap)
+ * on the small backend: every entry read back and compared, and the files a
+ * second it streamed.
+ */
+async function exportFigure(backend: Backend, url: string): Promise<void> {
+  const dir = (backend.server.config.blobs as { dir: string }).dir;
+  mkdirSync(path.join(dir, 'export'), { recursive: true });
+  for (let n = 0; n < EXPORT_UPLOADS * EXPORT_FILES; n++) {
+    writeFileSync(path.join(dir, 'export', `${n}.csv`), exportFile(n));
+  }
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    // Kept digests are md5-made: the index carries them, the bytes are compared here.
+    await client.query(
+      `insert into uploads (user_id, machineid, date, idx, count, part_name, blob_key, bytes, sha256, received_at, company_id)
+        select 1 + u % 10, 'E' || lpad((u % 40)::text, 2, '0'),
+               '20231101' || to_char(make_interval(secs => u), 'HH24MISS'), i, $2::int,
+               'export-' || u || '-' || i, 'export/' || (u * $2::int + i) || '.csv', 0,
+               md5(u::text) || md5(i::text), 1698796800000 + u, 1
+        from generate_series(0, $1::int - 1) as u, generate_series(0, $2::int - 1) as i`,
+      [EXPORT_UPLOADS, EXPORT_FILES],
+    );
+    await client.query(`update uploads set bytes = $1 where blob_key like 'export/%'`, [
+      Buffer.byteLength(exportFile(0)),
+    ]);
+  } finally {
+    await client.end();
+  }
+  const started = performance.now();
+  const answer = await fetch(
+    `${backend.server.url}/console/api/export?from=2023-11-01&to=2023-11-01`,
+    { headers: { cookie: backend.cookie } },
+  );
+  const archive = Buffer.from(await answer.arrayBuffer());
+  const seconds = (performance.now() - started) / 1000;
+  const entries = await readZip(archive);
+  const files = EXPORT_UPLOADS * EXPORT_FILES;
+  // Newest first: the last upload's files lead.
+  const wrong = entries.slice(0, -1).filter((entry, k) => {
+    const u = EXPORT_UPLOADS - 1 - Math.floor(k / EXPORT_FILES);
+    return entry.data.toString() !== exportFile(u * EXPORT_FILES + (k % EXPORT_FILES));
+  }).length;
+  const ok = answer.status === 200 && entries.length === files + 1 && wrong === 0;
+  figure(
+    'console export, 10,000 uploads of 7 files (ZIP64)',
+    `${entries.length} entries, ${wrong} wrong, ${(files / seconds).toFixed(0)} files/s, ${(archive.length / 1024 / 1024).toFixed(1)} MiB in ${seconds.toFixed(1)} s`,
+    `all ${files + 1} read back`,
+    ok,
+  );
+}
+
 export async function consoleBench(): Promise<void> {
   const work = workFolder('console');
   let postgres: Postgres | null = null;
@@ -266,29 +336,37 @@ export async function consoleBench(): Promise<void> {
     const little = await startBackendOn(small.toString(), work, 'small');
     backends.push(little);
 
-    const firstPage = await pages(large, {}, PAGE);
+    // The large backend's page, its bare route and the small backend's page take turns.
+    const first = await rounds([
+      consolePage(large, {}, PAGE),
+      barePage(large, {}, PAGE),
+      consolePage(little, {}, PAGE),
+    ]);
+    const ms = (column: number, of: number[][]) => median(of.map((round) => round[column]));
     ratioFigure(
       'console first uploads page ÷ bare query route, 100,000 uploads',
-      firstPage.map((r) => r.console / r.bare),
-      `(${median(firstPage.map((r) => r.console)).toFixed(1)} ÷ ${median(firstPage.map((r) => r.bare)).toFixed(1)} ms)`,
+      first.map(([page, bare]) => page / bare),
+      `(${ms(0, first).toFixed(1)} ÷ ${ms(1, first).toFixed(1)} ms)`,
       2,
     );
-    const filteredPage = await pages(large, filtered, 1);
+    const filteredPages = await rounds([
+      consolePage(large, filtered, 1),
+      barePage(large, filtered, 1),
+    ]);
     ratioFigure(
       'console filtered page (machine, technician, dates) ÷ bare',
-      filteredPage.map((r) => r.console / r.bare),
-      `(${median(filteredPage.map((r) => r.console)).toFixed(1)} ÷ ${median(filteredPage.map((r) => r.bare)).toFixed(1)} ms)`,
+      filteredPages.map(([page, bare]) => page / bare),
+      `(${ms(0, filteredPages).toFixed(1)} ÷ ${ms(1, filteredPages).toFixed(1)} ms)`,
       2,
     );
-    const smallPage = await pages(little, {}, PAGE);
-    const ratios = firstPage.map((r, i) => r.console / smallPage[i].console);
     ratioFigure(
       'console first page at 100,000 uploads ÷ at 1,000',
-      ratios,
-      `(${median(firstPage.map((r) => r.console)).toFixed(1)} ÷ ${median(smallPage.map((r) => r.console)).toFixed(1)} ms)`,
+      first.map(([page, , small]) => page / small),
+      `(${ms(0, first).toFixed(1)} ÷ ${ms(2, first).toFixed(1)} ms)`,
       1.5,
     );
     await plans(postgres.url, large.db);
+    await exportFigure(little, small.toString());
   } finally {
     for (const backend of backends) await backend.server.close();
     await postgres?.stop();
