@@ -1,7 +1,7 @@
 // The data-log viewer's chart in the browser against the lab: the wheel zooms
 // about the pointer, a drag pans, the buttons zoom and reset, and the x axis
-// switches to the row number and to another column; at phone and at desktop
-// width. Screenshots go to /tmp/chart-*.png.
+// switches to the row number and to another column, at phone and at desktop
+// width; on a touch screen two fingers zoom. Screenshots go to /tmp/chart-*.png.
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
@@ -103,3 +103,41 @@ for (const [name, size] of [
     expect(pageErrors).toEqual([]);
   });
 }
+
+test('a touch screen: two fingers spread zoom in about their middle', async ({
+  cameraPage,
+  lab,
+  pageErrors,
+}) => {
+  const page = await cameraPage(machine(lab.machines, 'M42').qrText);
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const viewer = await openLog2(page, PHONE, lab.demoUser);
+  const chart = viewer.getByTestId('log-chart');
+  const whole = await xLabels(chart);
+  const box = await viewer.getByTestId('log-chart-area').boundingBox();
+  if (!box) throw new Error('no chart area');
+  // Chromium's own touch input, as a phone's screen gives it.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+  const y = box.y + box.height / 2;
+  const middle = box.x + box.width / 2;
+  const touch = (type: string, xs: number[]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: xs.map((x, id) => ({ x, y, id })),
+    });
+
+  await touch('touchStart', [middle - 20, middle + 20]);
+  for (let step = 1; step <= 10; step += 1) {
+    await touch('touchMove', [middle - 20 - step * 10, middle + 20 + step * 10]);
+  }
+  await touch('touchEnd', []);
+  await expect.poll(() => xLabels(chart)).not.toEqual(whole);
+  // Both ends move inwards. (Chromium resamples synthetic touches to its
+  // frames, so how far the fingers went is not exact: the factor is the
+  // range functions' to check.)
+  const spread = await xLabels(chart);
+  expect(spread[0] > whole[0] && spread[1] < whole[1]).toBe(true);
+  await page.screenshot({ path: '/tmp/chart-phone-pinched.png' });
+  expect(pageErrors).toEqual([]);
+});
