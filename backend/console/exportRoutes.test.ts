@@ -278,6 +278,11 @@ describe.each(configurations)('the ZIP export on %s', (configuration) => {
       }
     }
     expect((await get(backend.url, '/export?from=2024-01-01&to=2024-01-31', '')).status).toBe(401);
+    const head = await fetch(`${backend.url}/console/api/export?from=2024-01-01&to=2024-01-31`, {
+      method: 'HEAD',
+      headers: { cookie: boss },
+    });
+    expect(head.status).toBe(404);
   });
 
   test("the audit log says who exported which range with which filters, for the company's supervisors", async () => {

@@ -92,7 +92,8 @@ export function registerExportRoutes(app: FastifyInstance, ctx: Context): void {
     return { ...plan, cap };
   });
 
-  app.get('/export', async (request, reply) => {
+  // No HEAD: it would start an archive (and an audit entry) that nobody reads.
+  app.get('/export', { exposeHeadRoute: false }, async (request, reply) => {
     const supervisor = supervisorOf(request);
     const query = exportQuery.safeParse(request.query);
     if (!query.success) return reply.code(400).send(refused);
