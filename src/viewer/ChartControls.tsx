@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   off: { opacity: 0.35 },
   axis: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
-  axisLabel: { marginRight: 4 },
+  axisLabel: { marginRight: 4, flexShrink: 0 },
   choices: { paddingHorizontal: 4, paddingVertical: 4 },
   choice: {
     borderWidth: 1,

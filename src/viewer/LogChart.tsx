@@ -61,7 +61,9 @@ type Drawn = { s: ChartSeries; points: Point[] };
  */
 export function LogChart(props: Props) {
   const { width, height, series, summary, revision, xAxis, xName, range, onRange } = props;
-  const [tapX, setTapX] = useState<number | null>(null);
+  // The tapped x, with the axis it was read on: another axis drops it.
+  const [tap, setTap] = useState<{ x: number; on: string } | null>(null);
+  const tapX = tap?.on === xName ? tap.x : null;
   const plot = Math.max(1, width - PAD.left - PAD.right);
 
   const whole = summary?.xRange() ?? null;
@@ -139,7 +141,9 @@ export function LogChart(props: Props) {
     // A browser's click carries offsetX (from the empty layer's edge) and no locationX.
     const native = event.nativeEvent as { locationX?: number; offsetX?: number };
     const value = x.invert(native.locationX ?? native.offsetX ?? NaN);
-    setTapX(Number.isFinite(value) && value >= xFirst && value <= xLast ? value : null);
+    setTap(
+      Number.isFinite(value) && value >= xFirst && value <= xLast ? { x: value, on: xName } : null,
+    );
   };
   const zoom = (factor: number) => {
     if (shown) setRange(zoomAt(shown, factor, 0.5, domain, minSpan));
