@@ -185,6 +185,11 @@ for (const configuration of configurations) {
     });
 
     test("open a file in the app's data-log viewer: its rows and its chart", async ({ page }) => {
+      // The page's Content-Security-Policy lets the viewer's styles and icon font in.
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+      });
       await signInToConsole(page, backend.url);
       await page.getByRole('button', { name: /Open the upload of M42/ }).click();
       await page
@@ -201,6 +206,10 @@ for (const configuration of configurations) {
         ).toBeVisible();
       }
       await expect(viewer.getByTestId('log-chart-line-pressure')).toBeVisible();
+      await expect
+        .poll(() => page.evaluate(() => document.fonts.check('16px "material-community"')))
+        .toBe(true);
+      expect(refused).toEqual([]);
       await expect(
         page.getByRole('link', { name: 'Download M42_20240131154502_1-of-2.csv' }),
       ).toHaveAttribute('href', /\/console\/api\/files\/\d+$/);
@@ -214,6 +223,7 @@ for (const configuration of configurations) {
     });
 
     test('a file without rows is marked empty, one that ends mid-row cut', async ({ page }) => {
+      await page.setViewportSize({ width: 1280, height: 800 });
       await signInToConsole(page, backend.url);
       const k9 = page.locator('#upload-rows tr').filter({ hasText: 'K9' });
       await expect(k9.getByRole('cell', { name: '2 (1 empty, 1 cut)' })).toBeVisible();
@@ -222,6 +232,10 @@ for (const configuration of configurations) {
       await page.getByRole('button', { name: /Open the upload of K9/ }).click();
       const marks = page.locator('#file-rows td.mark');
       await expect(marks).toHaveText(['empty', 'cut']);
+      await expectAccessible(page, `${configuration}-1280-marks`);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await expect(marks).toHaveText(['empty', 'cut']);
+      await expectAccessible(page, `${configuration}-390-marks`);
       await page
         .getByRole('button', { name: 'Open K9_20240610070000_2-of-2.csv in the viewer' })
         .click();

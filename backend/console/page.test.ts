@@ -27,7 +27,7 @@ test.each([
   expect([answer.status, answer.headers.get('content-type')]).toEqual([200, type]);
   expect(answer.headers.get('content-security-policy')).toMatch(
     // The hash is the empty text's: the one <style> element react-native-web adds, empty.
-    /^default-src 'none'; script-src 'self'; style-src 'self' 'sha256-47DEQpj8HBSa\+\/TImW\+5JCeuQeRkm5NMpJWZG3hSuFU='; .*frame-ancestors 'none'$/,
+    /^default-src 'none'; script-src 'self'; style-src 'self' 'sha256-47DEQpj8HBSa\+\/TImW\+5JCeuQeRkm5NMpJWZG3hSuFU='; .*font-src 'self'; .*frame-ancestors 'none'$/,
   );
   expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   expect(await answer.text()).toBe(readFileSync(path.join(folder, file), 'utf8'));
@@ -67,12 +67,13 @@ test('a viewer bundle that cannot be built is answered 503 and logged, and tried
   const logged: unknown[] = [];
   const log = { ...app.log, error: (entry: unknown) => logged.push(entry) };
   let builds = 0;
+  const font = Buffer.from([0, 1, 0, 0, 7]);
   registerConsolePage(app, log as typeof app.log, folder, () => {
     builds += 1;
     return Promise.resolve(
       builds === 1
         ? new Error('esbuild is missing')
-        : { code: Buffer.from('export {}'), hash: 'h' },
+        : { code: Buffer.from('export {}'), hash: 'h', assets: new Map([['i-1.ttf', font]]) },
     );
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -90,5 +91,16 @@ test('a viewer bundle that cannot be built is answered 503 and logged, and tried
     'export {}',
     '"h"',
   ]);
+  const asset = await fetch(`http://127.0.0.1:${port}/console/viewer/i-1.ttf`);
+  expect([
+    asset.status,
+    asset.headers.get('content-type'),
+    asset.headers.get('cache-control'),
+    Buffer.from(await asset.arrayBuffer()).equals(font),
+  ]).toEqual([200, 'font/ttf', 'public, max-age=31536000, immutable', true]);
+  for (const name of ['i-2.ttf', 'viewer.js', '..%2Fconsole.js']) {
+    const missing = await fetch(`http://127.0.0.1:${port}/console/viewer/${name}`);
+    expect([name, missing.status]).toEqual([name, 404]);
+  }
   await app.close();
 });

@@ -6,7 +6,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { viewerBundle, type ViewerBundle } from './viewerBundle';
+import { VIEWER_ASSETS, viewerBundle, type ViewerBundle } from './viewerBundle';
 
 export const CONSOLE_PAGE = '/console/';
 
@@ -16,6 +16,8 @@ const files: Record<string, string> = {
   'exportPanel.js': 'text/javascript; charset=utf-8',
   'console.css': 'text/css; charset=utf-8',
 };
+
+const assetTypes: Record<string, string> = { '.ttf': 'font/ttf' };
 
 // react-native-web puts the viewer's styles into a <style> element it adds
 // empty and fills through the CSSOM: the hash of the empty text lets that
@@ -27,6 +29,7 @@ const policy = [
   "script-src 'self'",
   `style-src 'self' ${EMPTY_TEXT_SHA256}`,
   "connect-src 'self'",
+  "font-src 'self'",
   "img-src 'self'",
   "form-action 'self'",
   "base-uri 'none'",
@@ -77,5 +80,17 @@ export function registerConsolePage(
       .header('x-content-type-options', 'nosniff');
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     return reply.header('content-type', 'text/javascript; charset=utf-8').send(built.code);
+  });
+  // The bundle's own files: their names change with their bytes, so they are cached for good.
+  app.get<{ Params: { name: string } }>(`${VIEWER_ASSETS}:name`, async (request, reply) => {
+    const built = await bundle();
+    const asset = built instanceof Error ? undefined : built.assets.get(request.params.name);
+    const type = assetTypes[path.extname(request.params.name)];
+    if (!asset || !type) return reply.code(404).send({ error: 'Not found.' });
+    return reply
+      .header('content-type', type)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(asset);
   });
 }

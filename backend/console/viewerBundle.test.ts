@@ -9,13 +9,27 @@ test("the viewer is one browser module of the app's web code, without the app's 
   // the web file stream (.web.ts) rather than the native file library.
   expect(text).toContain('react-native-stylesheet');
   expect(text).not.toMatch(/process\.env|__DEV__|react-native-blob-util/);
-  // The icon set's glyph map (EmptyList, iconName) and the app's strings stay out.
-  expect(text).not.toMatch(/"ab-testing"|checkingdata/);
-  expect(code.length).toBeLessThan(1_000_000);
+  // The app's strings table (the widgets index) stays out; the icon font is
+  // loaded by the console's own loader, not by expo-font's <style> element.
+  expect(text).not.toMatch(/checkingdata|expo-generated-fonts/);
+  expect(code.length).toBeLessThan(1_500_000);
+}, 60_000);
+
+test('the files the code names are the files the bundle carries, under /console/viewer/', async () => {
+  const { code, assets } = await buildViewerBundle();
+  const named = [...code.toString('utf8').matchAll(/"\/console\/viewer\/([^"]+)"/g)].map(
+    (match) => match[1],
+  );
+  expect([...new Set(named)].sort()).toEqual([...assets.keys()].sort());
+  for (const [name, bytes] of assets) {
+    expect(name).toMatch(/^MaterialCommunityIcons-[A-Z0-9]{8}\.ttf$/);
+    // A TrueType font begins with its version, 1.0.
+    expect(bytes.subarray(0, 4)).toEqual(Buffer.from([0, 1, 0, 0]));
+  }
 }, 60_000);
 
 test('the bundle is built once for every caller; a failed build is tried again', async () => {
-  const made: ViewerBundle = { code: Buffer.from('export {}'), hash: 'h' };
+  const made: ViewerBundle = { code: Buffer.from('export {}'), hash: 'h', assets: new Map() };
   const builds = [Promise.reject(new Error('no esbuild')), Promise.resolve(made)];
   let calls = 0;
   const bundle = viewerBundle(() => builds[calls++]);

@@ -14,10 +14,15 @@ const root = path.resolve(__dirname, '..', '..');
 /** The console's entry to the viewer. */
 export const viewerEntry = path.join(root, 'console', 'viewer', 'main.tsx');
 
+/** Where the bundle's files (the icon font) are served; their names carry their digest. */
+export const VIEWER_ASSETS = '/console/viewer/';
+
 export type ViewerBundle = {
   code: Buffer;
   /** The SHA-256 of the code, for caching: the same text for the same bundle. */
   hash: string;
+  /** The files the code names under VIEWER_ASSETS, by file name. */
+  assets: Map<string, Buffer>;
 };
 
 // The app's modules do their work when called, not when imported, so the
@@ -58,24 +63,35 @@ export async function buildViewerBundle(entry = viewerEntry): Promise<ViewerBund
     minify: true,
     legalComments: 'none',
     jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
+    alias: {
+      'react-native': 'react-native-web',
+      // The icon set's font is loaded through the FontFace API (see fonts.ts).
+      'expo-font': path.join(root, 'console', 'viewer', 'fonts.ts'),
+    },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
     mainFields: ['browser', 'module', 'main'],
     define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
-    // React Native libraries ship JSX in .js files; the icon font is
-    // imported by the widgets the viewer leaves out, and never emitted.
+    // React Native libraries ship JSX in .js files; the icon font is a file
+    // of its own, named by its digest.
     loader: { '.js': 'jsx', '.ttf': 'file' },
+    assetNames: '[name]-[hash]',
+    publicPath: VIEWER_ASSETS,
     plugins: [appModulesArePure([path.join(root, 'src'), path.join(root, 'console')])],
     logLevel: 'silent',
   });
-  const files = result.outputFiles.filter((file) => file.path.endsWith('.js'));
-  if (files.length !== 1 || result.outputFiles.length !== 1) {
+  const scripts = result.outputFiles.filter((file) => file.path.endsWith('.js'));
+  if (scripts.length !== 1) {
     throw new Error(
       `the viewer bundle came out as ${result.outputFiles.map((f) => f.path).join(', ')}`,
     );
   }
-  const code = Buffer.from(files[0].contents);
-  return { code, hash: createHash('sha256').update(code).digest('base64url') };
+  const code = Buffer.from(scripts[0].contents);
+  const assets = new Map(
+    result.outputFiles
+      .filter((file) => file !== scripts[0])
+      .map((file) => [path.basename(file.path), Buffer.from(file.contents)]),
+  );
+  return { code, hash: createHash('sha256').update(code).digest('base64url'), assets };
 }
 
 /**
