@@ -21,15 +21,6 @@ async function signIn(page: Page, email: string, password: string) {
   await page.getByTestId('login-submit').click();
 }
 
-// The background picture of a signed-out screen or of the update screen
-// covers the window exactly: no blank edge, no crop from a picture left at
-// the size of its file.
-async function expectPictureFillsWindow(page: Page, testID: string) {
-  const box = await page.getByTestId(testID).boundingBox();
-  const size = page.viewportSize();
-  expect(box).toEqual({ x: 0, y: 0, width: size?.width, height: size?.height });
-}
-
 test('a fresh start lands on login', async ({ page, pageErrors }) => {
   await page.goto('/');
   await expect(page.getByTestId('login-username')).toBeVisible({ timeout: 30_000 });
@@ -111,19 +102,30 @@ test('the lab demanding an update locks the app on the update screen', async ({ 
   await expect(page.getByTestId('login-username')).toHaveCount(0);
 });
 
-test('the background picture fills a wide window on login and on the update screen', async ({
+// The background picture of a signed-out screen or of the update screen
+// covers the app exactly: no blank edge, no crop from a picture left at the
+// size of its file. In a window wider than a phone the app stands in a
+// centred column of phone width (480 px), which the picture covers.
+async function expectPictureFillsColumn(page: Page, testID: string) {
+  const box = await page.getByTestId(testID).boundingBox();
+  const size = page.viewportSize();
+  const width = size?.width ?? 0;
+  expect(box).toEqual({ x: (width - 480) / 2, y: 0, width: 480, height: size?.height });
+}
+
+test('the background picture fills the column of a wide window on login and on the update screen', async ({
   page,
   lab,
 }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto('/');
   await expect(page.getByTestId('login-username')).toBeVisible({ timeout: 30_000 });
-  await expectPictureFillsWindow(page, 'auth-background');
+  await expectPictureFillsColumn(page, 'auth-background');
   await shoot(page, 'frame-login-wide');
 
   await lab.control.forceUpdate(true);
   await signIn(page, lab.demoUser.email, lab.demoUser.password);
   await expect(page.getByTestId('update-screen')).toBeVisible({ timeout: 15_000 });
-  await expectPictureFillsWindow(page, 'update-screen');
+  await expectPictureFillsColumn(page, 'update-screen');
   await shoot(page, 'frame-update-wide');
 });
