@@ -11,14 +11,58 @@
 // { id, type: 'failed', name, message } and { id, type: 'unsupported' }.
 'use strict';
 
-const CHUNK_BYTES = 1 << 20;
-
 // A file that does not hold what arrived fails as a full file store does.
 function tooShort(stored, expected) {
   return new DOMException(
     `only ${stored} of ${expected} bytes could be stored`,
     'QuotaExceededError',
   );
+}
+
+// The next read, or the abort's reason once the download is aborted: a read
+// that waits on a silent machine ends with the abort. Each read takes its
+// abort listener away again; racing every read against one abort promise
+// would keep a reaction, and the read it answered, per chunk until the end.
+function readOrAbort(read, signal) {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    read()
+      .then(resolve, reject)
+      .finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+// The page hears of written bytes at once, then at most every
+// BYTES_REPORT_MS while more arrive: its progress shows four counts a second
+// and its idle time-out counts in seconds, while a message per chunk (some
+// ten thousand for a large file) is garbage on both sides of the channel.
+const BYTES_REPORT_MS = 100;
+
+function bytesReports(send) {
+  let unreported = 0;
+  let timer = null;
+  const tick = () => {
+    timer = null;
+    if (unreported === 0) return;
+    send(unreported);
+    unreported = 0;
+    timer = globalThis.setTimeout(tick, BYTES_REPORT_MS);
+  };
+  return {
+    add(bytes) {
+      unreported += bytes;
+      if (timer === null) tick();
+    },
+    // Before the download's last word, so that the page has counted every byte.
+    flush() {
+      globalThis.clearTimeout(timer);
+      tick();
+      globalThis.clearTimeout(timer);
+      timer = null;
+    },
+  };
 }
 
 function createDownloadWorker(post) {
@@ -36,6 +80,7 @@ function createDownloadWorker(post) {
     const controller = new AbortController();
     jobs.set(id, controller);
     let access = null;
+    const reports = bytesReports((bytes) => post({ id, type: 'bytes', bytes }));
     // Where this download's bytes begin: a failed download leaves the file
     // as long as it was before (empty when it replaces one).
     let start = 0;
@@ -53,46 +98,32 @@ function createDownloadWorker(post) {
       start = access.getSize();
       let at = start;
       if (response.body) {
-        // One buffer, handed back to the stream after each write: a large
-        // file leaves no trail of chunks for the garbage collector. A body
-        // that cannot fill a given buffer is read chunk by chunk.
-        let byob = null;
-        try {
-          byob = response.body.getReader({ mode: 'byob' });
-        } catch {
-          byob = null;
-        }
-        const reader = byob || response.body.getReader();
-        let buffer = new ArrayBuffer(CHUNK_BYTES);
-        const next = async () => {
-          if (!byob) return reader.read();
-          const read = await byob.read(new Uint8Array(buffer, 0, CHUNK_BYTES));
-          if (read.value) buffer = read.value.buffer;
-          return read;
-        };
-        // A read that waits on a silent machine ends with the abort.
-        const aborted = new Promise((_, reject) => {
-          controller.signal.addEventListener(
-            'abort',
-            () => {
-              reject(controller.signal.reason);
-              reader.cancel(controller.signal.reason).catch(() => undefined);
-            },
-            { once: true },
-          );
-        });
-        aborted.catch(() => undefined);
+        // Chunk by chunk as fetch hands them over (some 50 KB each here),
+        // each written at once and then left to the collector. Reading into
+        // one buffer of our own (a BYOB reader) saves nothing in Chromium:
+        // each read still makes a buffer, a view and request objects of its
+        // own, small enough that V8 let them pile up (25 MB of heap, 50 MB
+        // of the renderer's memory after a 500 MB file). This reader's
+        // chunks are memory V8 counts, so it collects as they come.
+        const reader = response.body.getReader();
+        const next = () => reader.read();
+        controller.signal.addEventListener(
+          'abort',
+          () => reader.cancel(controller.signal.reason).catch(() => undefined),
+          { once: true },
+        );
         for (;;) {
-          const read = await Promise.race([next(), aborted]);
+          const read = await readOrAbort(next, controller.signal);
           if (read.done) break;
           // Beyond the origin's quota Chromium stores what fits and answers
           // with the bytes it wrote, without an error.
           const wrote = access.write(read.value, { at });
           at += wrote;
           if (wrote !== read.value.byteLength) throw tooShort(wrote, read.value.byteLength);
-          post({ id, type: 'bytes', bytes: read.value.byteLength });
+          reports.add(read.value.byteLength);
         }
       }
+      reports.flush();
       access.flush();
       // The file must hold every byte received, and all the machine
       // announced unless the browser decoded the body.
@@ -104,6 +135,7 @@ function createDownloadWorker(post) {
       }
       post({ id, type: 'done', status: response.status });
     } catch (error) {
+      reports.flush();
       if (access) {
         try {
           access.truncate(start);

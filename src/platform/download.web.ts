@@ -58,6 +58,22 @@ const CHUNK_BYTES = 1 << 20;
 // Progress reaches the screens at most four times a second.
 const PROGRESS_INTERVAL_MS = 250;
 
+// The next read, or the abort's reason once the download is aborted: a read
+// that waits on a silent machine ends with the abort, whether or not the body
+// stream itself reacts to it. Each read takes its abort listener away again;
+// racing every read against one abort promise would keep a reaction, and the
+// read it answered, per chunk until the download ends.
+function readOrAbort<T>(read: () => Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', onAbort, { once: true });
+    read()
+      .then(resolve, reject)
+      .finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 async function copyBody(
   body: ReadableStream<Uint8Array>,
   writer: WritableStreamDefaultWriter<Uint8Array>,
@@ -79,21 +95,13 @@ async function copyBody(
     if (read.value) buffer = read.value.buffer;
     return read;
   };
-  // A read that waits on a silent machine ends with the abort, whether or not
-  // the body stream itself reacts to it.
-  const aborted = new Promise<never>((_, reject) => {
-    signal.addEventListener(
-      'abort',
-      () => {
-        reject(signal.reason);
-        (byob ?? plain)?.cancel(signal.reason).catch(() => undefined);
-      },
-      { once: true },
-    );
-  });
-  aborted.catch(() => undefined);
+  signal.addEventListener(
+    'abort',
+    () => void (byob ?? plain)?.cancel(signal.reason).catch(() => undefined),
+    { once: true },
+  );
   for (;;) {
-    const read = await Promise.race([next(), aborted]);
+    const read = await readOrAbort(next, signal);
     if (read.done) return;
     await writer.write(read.value);
     onChunk(read.value.byteLength);
@@ -176,6 +184,8 @@ type WorkerMessage =
 // without its word.
 const ABORT_GRACE_MS = 2000;
 
+// undefined: none running now; null: this browser cannot run it, so the
+// page downloads.
 let worker: Worker | null | undefined;
 const listeners = new Map<number, (message: WorkerMessage) => void>();
 let lastId = 0;
@@ -183,22 +193,38 @@ let lastId = 0;
 function downloadWorker(): Worker | null {
   if (worker !== undefined) return worker;
   if (typeof Worker !== 'function') return (worker = null);
+  let started: Worker;
   try {
-    worker = new Worker(DOWNLOAD_WORKER_URL);
+    started = new Worker(DOWNLOAD_WORKER_URL);
   } catch {
     return (worker = null);
   }
-  worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+  started.onmessage = (event: MessageEvent<WorkerMessage>) => {
     const message = event.data;
     if (typeof message === 'object' && message !== null) listeners.get(message.id)?.(message);
   };
   // A worker that does not load leaves every download to the page.
-  worker.onerror = () => {
-    worker?.terminate();
-    worker = null;
-    for (const [id, listener] of [...listeners]) listener({ id, type: 'unsupported' });
-  };
-  return worker;
+  started.onerror = () => giveUpWorker(started);
+  return (worker = started);
+}
+
+// This browser cannot run the worker: every download it had, and every later
+// one, goes to the page.
+function giveUpWorker(failed: Worker): void {
+  failed.terminate();
+  if (worker !== failed) return;
+  worker = null;
+  for (const [id, listener] of [...listeners]) listener({ id, type: 'unsupported' });
+}
+
+// A worker without downloads is ended: its heap holds the garbage of every
+// chunk it wrote (about a tenth of a large file's size until its own
+// collector runs) and the next batch starts a fresh one in a few
+// milliseconds. A worker stuck on a download the page gave up on goes too.
+function endIdleWorker(): void {
+  if (listeners.size > 0 || !worker) return;
+  worker.terminate();
+  worker = undefined;
 }
 
 function downloadInWorker(
@@ -218,6 +244,9 @@ function downloadInWorker(
       idle.stop();
       clearTimeout(grace);
       listeners.delete(id);
+      // A browser whose worker has no synchronous handles never will.
+      if (answer === 'unsupported') giveUpWorker(into);
+      endIdleWorker();
       resolve(answer);
     };
     const idle = idleWatchdog(timeoutMs, () => {
