@@ -150,17 +150,35 @@ export async function* filesInRange(
   for (;;) {
     const rows = await uploadsQuery(db, companyId, filterOf(range, after, PAGE)).execute();
     const page = rows.slice(0, PAGE);
+    if (page.length === 0) return;
+    // The files of the whole page in one query (by the key of uploads_part), grouped by log.
+    const files = await db
+      .selectFrom('uploads')
+      .select(['user_id', 'machineid', 'date', 'idx', 'count', 'bytes', 'sha256', 'blob_key'])
+      .where('company_id', '=', companyId)
+      .where((eb) =>
+        eb(
+          eb.refTuple('user_id', 'machineid', 'date'),
+          'in',
+          page.map((upload) => eb.tuple(upload.user_id, upload.machineid, upload.date)),
+        ),
+      )
+      .orderBy('user_id')
+      .orderBy('machineid')
+      .orderBy('date')
+      .orderBy('idx')
+      .execute();
+    const logKey = (row: { user_id: number; machineid: string; date: string }) =>
+      `${row.user_id}|${row.date}|${row.machineid}`;
+    const byLog = new Map<string, typeof files>();
+    for (const file of files) {
+      const key = logKey(file);
+      const list = byLog.get(key);
+      if (list) list.push(file);
+      else byLog.set(key, [file]);
+    }
     for (const upload of page) {
-      const files = await db
-        .selectFrom('uploads')
-        .select(['idx', 'count', 'bytes', 'sha256', 'blob_key'])
-        .where('company_id', '=', companyId)
-        .where('user_id', '=', upload.user_id)
-        .where('machineid', '=', upload.machineid)
-        .where('date', '=', upload.date)
-        .orderBy('idx')
-        .execute();
-      for (const [n, file] of files.entries()) {
+      for (const [n, file] of (byLog.get(logKey(upload)) ?? []).entries()) {
         const uploadId = Number(upload.id);
         yield {
           first: n === 0,
