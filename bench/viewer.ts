@@ -2,10 +2,10 @@
 // browser profile kept on disk: the file is downloaded from a lab machine into
 // the file store, read once without parsing (the platform's text stream
 // alone), then read by the viewer (layout, streaming parse, row count, first
-// rows, downsampled series). Figures: the viewer against papaparse alone
-// reading the same File in the same page, at 50 MB and 500 MB (target: at
-// most 1.2 times), and the memory the viewer keeps while it reads (target:
-// under 32 MB).
+// rows, downsampled series, row index). Figures: the viewer against
+// papaparse alone reading the same File in the same page, at 50 MB and 500 MB
+// (target: at most 1.2 times), and the memory the viewer keeps while it
+// reads, its index of row offsets included (target: under 32 MB).
 import type { CDPSession, Page } from '@playwright/test';
 
 import { csvSize, rowsOf, startMachines } from '../lab/machines';
@@ -28,7 +28,16 @@ async function heapBytes(cdp: CDPSession, collect: boolean): Promise<number> {
 }
 
 // `ms`: the reading's own time, taken in the page.
-export type Reading = { rows: number; points: number; failure: unknown; chars: number; ms: number };
+// `indexBytes`: what the index of row offsets holds (its buffer, spare room included).
+export type Reading = {
+  rows: number;
+  points: number;
+  failure: unknown;
+  chars: number;
+  ms: number;
+  indexBytes: number;
+  indexMarks: number;
+};
 
 // Starts a reading of the file in the page (`viewer`: the viewer's, else the
 // plain text stream) and samples memory until it ends.
@@ -57,6 +66,8 @@ async function measuredReading(page: Page, filePath: string, profileDir: string,
               failure: log.failure,
               chars: 0,
               ms: performance.now() - started,
+              indexBytes: log.index ? log.index.marks.buffer.byteLength : 0,
+              indexMarks: log.index ? log.index.marks.length : 0,
             };
           });
       } else {
@@ -70,6 +81,8 @@ async function measuredReading(page: Page, filePath: string, profileDir: string,
               failure: outcome.ok ? null : outcome.error,
               chars,
               ms: performance.now() - started,
+              indexBytes: 0,
+              indexMarks: 0,
             };
           });
       }
@@ -223,9 +236,15 @@ export async function viewerBench(url: string): Promise<void> {
       '<= 2000',
       run.result.points <= 2000,
     );
+    figure(
+      '  row index (the offset of every 256th row)',
+      `${run.result.indexMarks} offsets, ${mb(run.result.indexBytes)}`,
+      '< 32 MB',
+      run.result.indexMarks === Math.ceil(expectedRows / 256) && run.result.indexBytes < 32 * MB,
+    );
     // What the viewer keeps while it reads: the heap after each collection.
     figure(
-      '  JS heap + buffers growth, kept',
+      '  JS heap + buffers growth, kept (row index included)',
       mb(run.heapGrowth),
       '< 32 MB',
       run.heapGrowth < 32 * MB,

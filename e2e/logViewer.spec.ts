@@ -62,7 +62,7 @@ test('a file row opens the viewer: header, chart, table, another column, a tappe
   const chart = viewer.getByTestId('log-chart');
   await expect(chart.locator('path[stroke]')).toHaveCount(1);
   const table = viewer.getByTestId('log-table');
-  const { header, lastTableRow } = await readLabFile(m42.url, 'Log2.csv');
+  const { header, dataRows } = await readLabFile(m42.url, 'Log2.csv');
   for (const name of header)
     await expect(table.getByText(name, { exact: true }).first()).toBeVisible();
   const columns = viewer.getByRole('checkbox');
@@ -96,11 +96,17 @@ test('a file row opens the viewer: header, chart, table, another column, a tappe
     return scroller.scrollWidth > scroller.clientWidth;
   });
   expect(scrollable).toBe(true);
-  // The rows scroll down to the 200th, drawn as they come into view.
+  // The rows scroll down past the 200 kept while the file streamed: the
+  // rows coming into view are read from the file by position.
   const rows = viewer.getByTestId('log-table-rows');
   await rows.hover();
   for (let turn = 0; turn < 12; turn += 1) await page.mouse.wheel(0, 600);
-  await expect(rows.getByText(lastTableRow[0], { exact: true })).toBeVisible();
+  const shown = viewer.getByTestId('log-table-shown');
+  await expect(shown).toHaveText(/^Rows (2\d\d|[3-4]\d\d)–\d+ of 500$/);
+  const top = Number((await shown.innerText()).match(/^Rows (\d+)/)![1]);
+  for (const cell of dataRows[top - 1]) {
+    await expect(rows.getByText(cell, { exact: true }).first()).toBeVisible();
+  }
 
   // Headless Chromium has no file sharing: Share saves the file.
   const download = page.waitForEvent('download');
@@ -129,7 +135,7 @@ test('a file the browser opens no tab for opens in the viewer', async ({ cameraP
   await shoot(page, 'viewer-no-outside-viewer');
 });
 
-/** The header and the 200th data row of a lab machine's file, split at its delimiter. */
+/** The header and the data rows of a lab machine's file, split at its delimiter. */
 async function readLabFile(machineUrl: string, name: string) {
   const answer = await fetch(`${machineUrl}/DataLogs/${name}`);
   const lines = (await answer.text()).split('\n').filter((line) => line.trim() !== '');
@@ -140,7 +146,7 @@ async function readLabFile(machineUrl: string, name: string) {
   const at = lines.findIndex((line) => line.split(delimiter).length === width);
   return {
     header: lines[at].split(delimiter),
-    lastTableRow: lines[at + 200].split(delimiter),
+    dataRows: lines.slice(at + 1).map((line) => line.split(delimiter)),
   };
 }
 
@@ -241,4 +247,69 @@ test('slash dates left open are read day first until the user switches', async (
   await expect(note).toContainText('month first');
   await expect(chart.getByText('2015-01-02 06:00:00', { exact: true })).toBeVisible();
   await expect(chart.getByText('2015-03-04 06:00:00', { exact: true })).toBeVisible();
+});
+
+// P7's 20 MB log holds 434,781 rows: the table reaches every one of them,
+// by scrolling, by a jump to a row and by a search.
+test('every row of a large log is reachable: the last by scrolling, any by a jump, matches by search', async ({
+  cameraPage,
+  lab,
+}) => {
+  const page = await cameraPage(machine(lab.machines, 'P7').qrText);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInSteps(page, lab.demoUser);
+  const card = await scanFiles(page, 'Trend.csv');
+  await card.getByRole('button', { name: 'View', exact: true }).click();
+  const viewer = page.getByTestId('log-viewer');
+  await expect(viewer.getByTestId('log-viewer-facts')).toHaveText('20.0 MB · 434,781 rows', {
+    timeout: 30_000,
+  });
+  const rows = viewer.getByTestId('log-table-rows');
+
+  // The end key scrolls the focused rows to the last: one a second from
+  // 06.01.2025 06:00:00, the 434,781st is 5 days, 46 minutes and 20 seconds on.
+  await rows.focus();
+  await page.keyboard.press('End');
+  await expect(rows.getByText('434,781', { exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(rows.getByText('11.01.2025 06:46:20', { exact: true })).toBeVisible();
+  await expect(viewer.getByTestId('log-table-shown')).toContainText('of 434,781');
+  await shoot(page, 'viewer-big-log-end-phone');
+
+  // A jump to a row in the middle.
+  await viewer.getByLabel('Jump to row').fill('217000');
+  await viewer.getByLabel('Jump to row').press('Enter');
+  const marked = viewer.getByTestId('log-table-marked-row');
+  await expect(marked.getByText('217,000', { exact: true })).toBeVisible();
+  await expect(marked.getByText('08.01.2025 18:16:39', { exact: true })).toBeVisible();
+
+  // A search for the machine's faults in the State column: the first match
+  // after the row in view is shown while the file still streams; next and
+  // previous step through them.
+  await viewer.getByLabel('Search text').fill('ERR');
+  const column = viewer.getByTestId('log-table-search-column');
+  for (let turn = 0; turn < 5; turn += 1) await column.click();
+  await expect(column).toHaveText('in State');
+  await viewer.getByRole('button', { name: 'Next match' }).click();
+  const status = viewer.getByTestId('log-table-search-status');
+  await expect(status).toHaveText(/^[\d,]+ of [\d,]+\+?$/, { timeout: 15_000 });
+  await expect(marked.getByText('ERR', { exact: true })).toBeVisible();
+  const rowOf = async () =>
+    Number((await marked.locator('div').first().innerText()).replace(/,/g, ''));
+  const matchOf = async () => Number((await status.innerText()).split(' ')[0].replace(/,/g, ''));
+  const [firstRow, firstMatch] = [await rowOf(), await matchOf()];
+  expect(firstRow).toBeGreaterThan(217_000);
+  await viewer.getByRole('button', { name: 'Next match' }).click();
+  await expect(status).toHaveText(new RegExp(`^${(firstMatch + 1).toLocaleString('en-US')} of `));
+  await expect(marked.getByText('ERR', { exact: true })).toBeVisible();
+  expect(await rowOf()).toBeGreaterThan(firstRow);
+  await viewer.getByRole('button', { name: 'Previous match' }).click();
+  await expect(status).toHaveText(new RegExp(`^${firstMatch.toLocaleString('en-US')} of `));
+  await expect(marked.locator('div').first()).toHaveText(firstRow.toLocaleString('en-US'));
+  // The search ends with the file: no "+" after the count.
+  await expect(status).toHaveText(/^[\d,]+ of [\d,]+$/, { timeout: 30_000 });
+  await shoot(page, 'viewer-big-log-search-phone');
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(marked.getByText('ERR', { exact: true })).toBeVisible();
+  await shoot(page, 'viewer-big-log-search-desktop');
 });

@@ -7,8 +7,10 @@ import {
   readStream,
   readStreamLog,
   resetReadStreams,
+  slice,
   stat,
   storedFiles,
+  unlink,
 } from '@/platform/testing/blobUtilReadStream';
 
 const stream = jest.requireActual<typeof import('./fileStream.native')>('./fileStream.native');
@@ -16,7 +18,7 @@ const stream = jest.requireActual<typeof import('./fileStream.native')>('./fileS
 const PATH = `${EXTERNAL_FILES}/DURAZERAD/scan/17/M42_20240131154502_1.csv`;
 
 beforeAll(() => {
-  Object.assign(ReactNativeBlobUtil.fs, { readStream, stat });
+  Object.assign(ReactNativeBlobUtil.fs, { readStream, stat, slice, unlink });
 });
 beforeEach(() => resetReadStreams());
 
@@ -63,4 +65,40 @@ test('a missing file is "missing"; its size is false', async () => {
 test("the file's size is the stat size", async () => {
   storedFiles.set(PATH, new Uint8Array(1234));
   await expect(stream.fileSize(PATH)).resolves.toEqual({ ok: true, value: 1234 });
+});
+
+// A window of a large file: "°" and "€" are two and three bytes.
+test.each([
+  ['a row in the middle', 20, 31, '"a\r\nb";€\n'],
+  ['from the start', 0, 5, 'Zeit;'],
+  ['past the end', 31, 1_000, 'x;y'],
+  ['an empty range', 5, 5, ''],
+])('a range read: %s', async (_name, start, end, text) => {
+  storedFiles.set(PATH, new Uint8Array(Buffer.from('Zeit;Temperatur °C\n"a\r\nb";€\nx;y', 'utf8')));
+  await expect(stream.readTextRange(PATH, start, end)).resolves.toEqual({ ok: true, value: text });
+  // The copy was read and removed: only the file itself is left.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect([...storedFiles.keys()]).toEqual([PATH]);
+});
+
+test('a range of a file larger than one stream chunk is read from its copy alone', async () => {
+  const bytes = new Uint8Array(1_000_000).fill(0x41);
+  bytes.set(Buffer.from('target'), 900_000);
+  storedFiles.set(PATH, bytes);
+  await expect(stream.readTextRange(PATH, 900_000, 900_006)).resolves.toEqual({
+    ok: true,
+    value: 'target',
+  });
+  expect(readStreamLog.sliced).toMatchObject([{ src: PATH, start: 900_000, end: 900_006 }]);
+  expect(readStreamLog.opened).toEqual([
+    expect.objectContaining({ path: readStreamLog.sliced[0].dest }),
+  ]);
+  expect(readStreamLog.emitted).toBe(1);
+});
+
+test('a range of a missing file is "missing"', async () => {
+  await expect(stream.readTextRange(`${EXTERNAL_FILES}/gone.csv`, 10, 20)).resolves.toEqual({
+    ok: false,
+    error: 'missing',
+  });
 });

@@ -1,6 +1,6 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import type { FileStreamService, ReadOutcome } from './fileStream';
+import type { FileStreamService, RangeOutcome, ReadOutcome } from './fileStream';
 import { fail, ok } from './result';
 import { base64Bytes, utf8Decoder } from './textChunks';
 
@@ -67,3 +67,28 @@ export const readTextChunks: FileStreamService['readTextChunks'] = (path, onChun
       })
       .catch(() => settle(fail('missing')));
   });
+
+let lastRange = 0;
+
+// The library's read stream always starts at the file's beginning: a range is
+// first copied into a file of its own with fs.slice (a seek on both
+// platforms, then a copy of the range alone), which is then read as a stream
+// and removed.
+export const readTextRange: FileStreamService['readTextRange'] = async (
+  path,
+  start,
+  end,
+): Promise<RangeOutcome> => {
+  lastRange += 1;
+  const copy = `${fs.dirs.CacheDir}/range-${lastRange}.part`;
+  try {
+    await fs.slice(path, copy, start, Math.max(start, end));
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    return fail(code === 'ENOENT' ? 'missing' : 'failed');
+  }
+  let text = '';
+  const outcome = await readTextChunks(copy, (piece) => void (text += piece));
+  fs.unlink(copy).catch(() => undefined);
+  return outcome.ok ? ok(text) : fail('failed');
+};

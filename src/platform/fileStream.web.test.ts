@@ -72,3 +72,32 @@ test('reads one slice ahead of the reader, never more', async () => {
     Blob.prototype.slice = original;
   }
 });
+
+// The reader counts bytes from the characters it gets: a byte order mark
+// comes through as U+FEFF, in the stream and in a range from the start.
+test('a byte order mark stays in the text', async () => {
+  await store(new Uint8Array(Buffer.from('\ufeffZeit;Wert\n1;2\n', 'utf8')));
+  const chunks: string[] = [];
+  await stream.readTextChunks(PATH, (chunk) => void chunks.push(chunk));
+  expect(chunks.join('')).toBe('\ufeffZeit;Wert\n1;2\n');
+  await expect(stream.readTextRange(PATH, 0, 8)).resolves.toEqual({
+    ok: true,
+    value: '\ufeffZeit;',
+  });
+});
+
+test.each([
+  ['a row after a two-byte character', 20, 26, '1;21,5'],
+  ['past the end', 20, 1_000, '1;21,5\n'],
+  ['an empty range', 4, 4, ''],
+])('a range read: %s', async (_name, start, end, text) => {
+  await store(new Uint8Array(Buffer.from('Zeit;Temperatur °C\n1;21,5\n', 'utf8')));
+  await expect(stream.readTextRange(PATH, start, end)).resolves.toEqual({ ok: true, value: text });
+});
+
+test('a range of a missing file is "missing"', async () => {
+  await expect(stream.readTextRange('opfs:/nothing.csv', 0, 10)).resolves.toEqual({
+    ok: false,
+    error: 'missing',
+  });
+});

@@ -1,4 +1,4 @@
-import type { FileStreamService, ReadOutcome } from './fileStream';
+import type { FileStreamService, RangeOutcome, ReadOutcome } from './fileStream';
 import { opfsFile } from './filesOpfs';
 import { fail, ok } from './result';
 
@@ -36,7 +36,8 @@ export const readTextChunks: FileStreamService['readTextChunks'] = async (
   } catch {
     return fail('missing');
   }
-  const decoder = new TextDecoder('utf-8');
+  // A byte order mark stays in the text: the reader counts it among the bytes.
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   let bytes = 0;
   try {
     let next = readSlice(file, 0);
@@ -50,6 +51,25 @@ export const readTextChunks: FileStreamService['readTextChunks'] = async (
     const rest = decoder.decode();
     if (rest !== '') onChunk(rest);
     return ok(bytes);
+  } catch {
+    return fail('failed');
+  }
+};
+
+export const readTextRange: FileStreamService['readTextRange'] = async (
+  path,
+  start,
+  end,
+): Promise<RangeOutcome> => {
+  let file: File;
+  try {
+    file = await opfsFile(path);
+  } catch {
+    return fail('missing');
+  }
+  try {
+    const bytes = await file.slice(start, Math.max(start, end)).arrayBuffer();
+    return ok(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes));
   } catch {
     return fail('failed');
   }

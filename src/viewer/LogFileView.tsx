@@ -6,14 +6,9 @@ import { cs, Preloader, v } from '@/ui';
 import { FILE_AXIS, xChoicesOf } from './chartAxis';
 import { XAxisPicker } from './ChartControls';
 import { LogChart, type ChartSeries } from './LogChart';
-import {
-  readLogFile,
-  TABLE_ROWS,
-  type LogFailure,
-  type LogState,
-  type TextSource,
-} from './logReader';
+import { readLogFile, type LogFailure, type LogState, type TextSource } from './logReader';
 import { DateOrderNote } from './DateOrderNote';
+import { logSourceOf } from './logSource';
 import { LogTable } from './LogTable';
 import { formatCount, formatSize, viewerTexts } from './texts';
 import type { DateOrder } from './timeFormat';
@@ -53,6 +48,8 @@ export function LogFileView({ name, size, file, action, note }: Props) {
   const [chartWidth, setChartWidth] = useState(0);
   // Slash dates that no value settled: the order the user chose.
   const [dateOrder, setDateOrder] = useState<DateOrder | undefined>(undefined);
+  // The table reads rows by position from the same text.
+  const source = useMemo(() => logSourceOf(file), [file]);
   // The chart's x axis (a key of xChoicesOf) and the part of its range shown; null: all of it.
   const [xKey, setXKey] = useState(FILE_AXIS);
   const [range, setRange] = useState<ViewRange | null>(null);
@@ -207,13 +204,15 @@ export function LogFileView({ name, size, file, action, note }: Props) {
                   );
                 })}
               </ScrollView>
-              <Text style={[cs.smaller, cs.c_info, styles.hint]}>
-                {viewerTexts.pickUpTo} ·{' '}
-                {viewerTexts.firstRows(Math.min(TABLE_ROWS, log?.rows.length ?? 0))}
-              </Text>
+              <Text style={[cs.smaller, cs.c_info, styles.hint]}>{viewerTexts.pickUpTo}</Text>
             </View>
           ) : null}
-          <LogTable columns={layout.columns.map((c) => c.name)} rows={log?.rows ?? []} />
+          <LogTable
+            columns={layout.columns.map((c) => c.name)}
+            rows={log?.rows ?? []}
+            log={log}
+            source={source}
+          />
         </>
       )}
     </View>

@@ -33,6 +33,8 @@ export type RowScanner = {
   push(text: string): boolean;
   /** The text is over: a last row without a line end is a row all the same. */
   end(): void;
+  /** Bytes of the rows found so far: where the next row starts. */
+  bytesScanned(): number;
 };
 
 // UTF-8 bytes of a UTF-16 code unit beyond its first: a surrogate pair is four
@@ -178,6 +180,7 @@ export function createRowScanner(delimiter: string, sink: RowSink, firstByte = 0
     end() {
       if (!stopped && carry !== '') scan(carry, true);
     },
+    bytesScanned: () => rowByte,
   };
 }
 

@@ -1,9 +1,9 @@
-import { readTextChunks, type ReadOutcome } from '@/platform/fileStream';
-
 import { numberAt } from './cells';
 import { createRowScanner, fieldStart, fieldText, rowCells, type RowScanner } from './csvScan';
 import { createDownsampler, DEFAULT_BUCKETS, type Downsampler } from './downsample';
 import { detectLayout, type LayoutFailure, type LogLayout } from './layout';
+import { logSourceOf, type LogSource, type TextSource } from './logSource';
+import { createRowIndex, type RowIndex } from './rowIndex';
 import { timeReaderOf, type DateOrder } from './timeFormat';
 
 // Reads a stored machine log once, from start to end, in chunks: the first
@@ -34,11 +34,11 @@ export type LogState = {
   bytesRead: number;
   // One series per chartable column of the layout, in its order.
   series: Downsampler | null;
+  // Where the data rows found so far lie in the file.
+  index: RowIndex | null;
 };
 
-/** The text of a log from elsewhere than a stored file (the console reads it from the network). */
-// It keeps readTextChunks's contract: chunks in order, false stops, never throws.
-export type TextSource = (onChunk: (text: string) => boolean | void) => Promise<ReadOutcome>;
+export type { LogSource, TextSource };
 
 export type LogReading = {
   done: Promise<LogState>;
@@ -69,7 +69,7 @@ function withDateOrder(layout: LogLayout, order: DateOrder): LogLayout {
 }
 
 export function readLogFile(
-  file: string | TextSource,
+  file: string | TextSource | LogSource,
   onUpdate: (state: LogState) => void,
   // `dateOrder`: the user's choice for slash dates the values left open.
   // `series`: the chart's summary for the layout (the chart's choice of x axis).
@@ -89,7 +89,9 @@ export function readLogFile(
     rowCount: 0,
     bytesRead: 0,
     series: null,
+    index: null,
   };
+  const index = createRowIndex();
   let cancelled = false;
   let sample = '';
   let scanner: RowScanner | null = null;
@@ -100,6 +102,7 @@ export function readLogFile(
     const time = now();
     if (!force && time - lastUpdate < UPDATE_MS) return;
     lastUpdate = time;
+    if (scanner) state.index = index.snapshot(scanner.bytesScanned());
     onUpdate({ ...state, rows: state.rows });
   };
 
@@ -124,28 +127,36 @@ export function readLogFile(
     const readY = quotedToo(number);
     const values = new Float64Array(chartable.length);
     let skipped = 0;
-    scanner = createRowScanner(layout.delimiter, (text, from, _to, ends, fields) => {
-      if (skipped < skipRows) {
-        skipped += 1;
-        return;
-      }
-      state.rowCount += 1;
-      if (state.rows.length < TABLE_ROWS) state.rows.push(rowCells(text, from, ends, fields));
-      let x: number;
-      if (xAxis === 'row') x = state.rowCount;
-      else {
-        if (xColumn >= fields) return;
-        x = readX(text, fieldStart(from, ends, xColumn), ends[xColumn]);
-        if (Number.isNaN(x)) return;
-      }
-      for (let s = 0; s < chartable.length; s += 1) {
-        const column = chartable[s];
-        values[s] =
-          column < fields ? readY(text, fieldStart(from, ends, column), ends[column]) : NaN;
-      }
-      series.add(x, values, state.rowCount);
-    });
-    const first = sample.charCodeAt(0) === 0xfeff ? sample.slice(1) : sample;
+    const bom = sample.charCodeAt(0) === 0xfeff;
+    // The byte order mark is three bytes of the file before the text read.
+    const firstByte = bom ? 3 : 0;
+    scanner = createRowScanner(
+      layout.delimiter,
+      (text, from, _to, ends, fields, byte) => {
+        if (skipped < skipRows) {
+          skipped += 1;
+          return;
+        }
+        state.rowCount += 1;
+        index.row(byte);
+        if (state.rows.length < TABLE_ROWS) state.rows.push(rowCells(text, from, ends, fields));
+        let x: number;
+        if (xAxis === 'row') x = state.rowCount;
+        else {
+          if (xColumn >= fields) return;
+          x = readX(text, fieldStart(from, ends, xColumn), ends[xColumn]);
+          if (Number.isNaN(x)) return;
+        }
+        for (let s = 0; s < chartable.length; s += 1) {
+          const column = chartable[s];
+          values[s] =
+            column < fields ? readY(text, fieldStart(from, ends, column), ends[column]) : NaN;
+        }
+        series.add(x, values, state.rowCount);
+      },
+      firstByte,
+    );
+    const first = bom ? sample.slice(1) : sample;
     sample = '';
     scanner.push(first);
     return true;
@@ -162,12 +173,13 @@ export function readLogFile(
     return true;
   };
 
-  const read = typeof file === 'string' ? readTextChunks(file, onChunk) : file(onChunk);
+  const read = logSourceOf(file).readChunks(onChunk);
   const done = read.then((outcome) => {
     if (outcome.ok) state.bytesRead = outcome.value;
     if (!cancelled && !state.failure) {
       if (!outcome.ok) state.failure = outcome.error;
       else if (scanner || start(true)) scanner?.end();
+      if (scanner) state.index = index.snapshot(scanner.bytesScanned());
     }
     state.reading = false;
     publish(true);

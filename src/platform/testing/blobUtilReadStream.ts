@@ -21,12 +21,15 @@ export const readStreamLog = {
   opened: [] as { path: string; encoding: string; bufferSize: number; tick: number }[],
   // Chunks the native side emitted, whether or not anyone still listened.
   emitted: 0,
+  // Every slice copied, as asked of the native side.
+  sliced: [] as { src: string; dest: string; start: number; end: number }[],
 };
 
 export function resetReadStreams(): void {
   storedFiles.clear();
   readStreamLog.opened = [];
   readStreamLog.emitted = 0;
+  readStreamLog.sliced = [];
 }
 
 class ReadStreamModel {
@@ -105,4 +108,36 @@ export async function stat(path: string) {
   if (!bytes) throw Object.assign(new Error(`failed to stat path \`${path}\``), { code: 'ENOENT' });
   const name = path.slice(path.lastIndexOf('/') + 1);
   return { path, filename: name, size: bytes.length, type: 'file', lastModified: 0 };
+}
+
+/**
+ * fs.slice as the installed sources do it:
+ *   fs.js slice (lines 430-455): a start or end of 0 (or below) is first
+ *     resolved against the file's size through stat, which rejects for a
+ *     missing file;
+ *   android/.../ReactNativeBlobUtilFS.java slice (lines 680-721): ENOENT
+ *     "No such file '<path>'" for a missing source; in.skip(start), then
+ *     10240-byte reads written until end - start bytes or the file's end;
+ *   ios/ReactNativeBlobUtilFS.mm slice (lines 910-973): ENOENT for a missing
+ *     source; seekToFileOffset(start), then copies up to MIN(size, end).
+ * A start past the end gives an empty copy on both.
+ */
+export async function slice(src: string, dest: string, start: number, end: number) {
+  if (start <= 0 || end <= 0) {
+    const size = (await stat(src)).size;
+    start = start < 0 ? Math.max(0, size + start) : start;
+    end = end < 0 ? Math.max(0, size + end) : end === 0 ? 0 : end;
+  }
+  const bytes = storedFiles.get(src);
+  if (!bytes) throw Object.assign(new Error(`No such file '${src}'`), { code: 'ENOENT' });
+  readStreamLog.sliced.push({ src, dest, start, end });
+  storedFiles.set(dest, bytes.slice(Math.min(start, bytes.length), Math.min(end, bytes.length)));
+  return dest;
+}
+
+/** fs.unlink (ReactNativeBlobUtilFS.java unlink, line 460): a missing file fails. */
+export async function unlink(path: string) {
+  if (!storedFiles.delete(path)) {
+    throw Object.assign(new Error(`Failed to delete '${path}'`), { code: 'EUNSPECIFIED' });
+  }
 }

@@ -1,4 +1,4 @@
-import type { FileStreamService, ReadOutcome } from '@/platform/fileStream';
+import type { FileStreamService, RangeOutcome, ReadOutcome } from '@/platform/fileStream';
 import { fail, ok } from '@/platform/result';
 
 import { filesFake } from './filesFake';
@@ -11,6 +11,8 @@ const DEFAULT_CHUNK = 64 * 1024;
 const state = {
   chunkChars: DEFAULT_CHUNK,
   failAfterChunks: null as number | null,
+  // Every range read, as [start, end].
+  ranges: [] as [number, number][],
   // Every chunk handed out, in order.
   chunks: [] as string[],
 };
@@ -20,6 +22,9 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 export const fileStreamFake = {
   get chunks(): readonly string[] {
     return state.chunks;
+  },
+  get ranges(): readonly [number, number][] {
+    return state.ranges;
   },
   /** Characters per chunk from now on. */
   setChunkChars(chars: number): void {
@@ -33,6 +38,7 @@ export const fileStreamFake = {
     state.chunkChars = DEFAULT_CHUNK;
     state.failAfterChunks = null;
     state.chunks = [];
+    state.ranges = [];
   },
 };
 
@@ -63,4 +69,16 @@ export const readTextChunks: FileStreamService['readTextChunks'] = async (
     if (onChunk(chunk) === false) return ok(bytes);
   }
   return ok(bytes);
+};
+
+export const readTextRange: FileStreamService['readTextRange'] = async (
+  path,
+  start,
+  end,
+): Promise<RangeOutcome> => {
+  const content = filesFake.read(path);
+  if (content === undefined) return fail('missing');
+  await nextTask();
+  state.ranges.push([start, end]);
+  return ok(Buffer.from(content, 'utf8').subarray(start, Math.max(start, end)).toString('utf8'));
 };
