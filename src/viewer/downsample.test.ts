@@ -152,7 +152,12 @@ test('any view of any rows: each bucket holds the extremes of its own rows, and 
       fc.constantFrom(4, 8, 64),
       (rows, lo, span, columns, grid) => {
         const hi = lo + span;
-        const kept = feed(rows, 1, grid).view(0, lo, hi, columns);
+        // A view while the file streams makes the coarse level; the rows
+        // after it must reach the next view all the same.
+        const sampler = feed(rows.slice(0, rows.length >> 1), 1, grid);
+        sampler.view(0, lo, hi, columns);
+        for (const row of rows.slice(rows.length >> 1)) sampler.add(row.x, row.ys);
+        const kept = sampler.view(0, lo, hi, columns);
         const values = rows.filter((row) => Number.isFinite(row.ys[0]));
         const inBucket = (bucket: Bucket, x: number) =>
           bucket.hi === bucket.lo ? x === bucket.lo : x >= bucket.lo && x < bucket.hi;

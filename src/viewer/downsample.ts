@@ -27,6 +27,8 @@ export const DEFAULT_BUCKETS = 65536;
 // per bucket and series.
 export const SUMMARY_BYTES = 8 * 1024 * 1024;
 const BYTES_PER_BUCKET = 32;
+// Fine buckets under one bucket of the coarse level that wide views read.
+const COARSE = 64;
 // Columns of points() (the whole file): two points each at most.
 export const DEFAULT_VIEW_COLUMNS = 1000;
 
@@ -155,15 +157,61 @@ export function createDownsampler(
   const edge = (i: number) => (width === 0 ? origin : origin + i * width);
 
   // The extremes of fine buckets from..to-1 of one series, or null when empty.
+  // A coarse level over the fine buckets, made when a view asks for it and
+  // again after new rows: per series and run of COARSE fine buckets, which
+  // of them holds the run's minimum and which its maximum (-1: none). A view
+  // of the whole file then reads 1/COARSE of the buckets.
+  const coarse = Math.max(2, Math.min(COARSE, bucketCount / 4));
+  const runs = Math.floor(bucketCount / coarse);
+  const runMin = new Int32Array(seriesCount * runs);
+  const runMax = new Int32Array(seriesCount * runs);
+  const runsMade = new Uint8Array(seriesCount);
+  let runsFresh = false;
+
+  const runsOf = (series: number) => {
+    if (!runsFresh) {
+      runsMade.fill(0);
+      runsFresh = true;
+    }
+    if (runsMade[series]) return;
+    const base = series * bucketCount;
+    for (let r = 0; r < runs; r += 1) {
+      let at = -1;
+      let high = -1;
+      for (let k = base + r * coarse; k < base + (r + 1) * coarse; k += 1) {
+        if (Number.isNaN(minY[k])) continue;
+        if (at < 0 || minY[k] < minY[at]) at = k;
+        if (high < 0 || maxY[k] > maxY[high]) high = k;
+      }
+      runMin[series * runs + r] = at;
+      runMax[series * runs + r] = high;
+    }
+    runsMade[series] = 1;
+  };
+
   const merged = (series: number, from: number, to: number): Bucket | null => {
     const base = series * bucketCount;
     let at = -1;
     let high = -1;
-    for (let i = from; i < to; i += 1) {
-      const k = base + i;
-      if (Number.isNaN(minY[k])) continue;
-      if (at < 0 || minY[k] < minY[at]) at = k;
-      if (high < 0 || maxY[k] > maxY[high]) high = k;
+    // In x order, a whole run at a time where one fits: the first of equal
+    // extremes stays, as in a walk over the fine buckets alone.
+    const wide = to - from >= coarse;
+    if (wide) runsOf(series);
+    for (let i = from; i < to;) {
+      let low: number;
+      let top: number;
+      if (wide && i % coarse === 0 && i + coarse <= to) {
+        const r = series * runs + i / coarse;
+        low = runMin[r];
+        top = runMax[r];
+        i += coarse;
+      } else {
+        low = top = Number.isNaN(minY[base + i]) ? -1 : base + i;
+        i += 1;
+      }
+      if (low < 0) continue;
+      if (at < 0 || minY[low] < minY[at]) at = low;
+      if (high < 0 || maxY[top] > maxY[high]) high = top;
     }
     if (at < 0) return null;
     return {
@@ -183,6 +231,7 @@ export function createDownsampler(
       for (let s = 0; s < seriesCount; s += 1) if (Number.isFinite(values[s])) any = true;
       if (!any) return;
       const slot = slotOf(x);
+      runsFresh = false;
       const rise = x - lastX;
       if (rise > 0 && rise < step) step = rise;
       lastX = x;
