@@ -182,6 +182,19 @@ for (const configuration of configurations) {
       await page.getByRole('button', { name: 'Prepare a ZIP' }).click();
       await expect(page.locator('#export-status')).toHaveText('No upload matches.');
       await expect(page.getByRole('link', { name: 'Download the ZIP' })).toBeHidden();
+      // Over the cap, the page says the cap and offers no link.
+      backend.config.exportMaxUploads = 1;
+      try {
+        await page.getByLabel('Log date from').fill('2024-01-01');
+        await page.getByLabel('to', { exact: true }).fill('2024-03-31');
+        await page.getByRole('button', { name: 'Prepare a ZIP' }).click();
+        await expect(page.locator('#export-status')).toHaveText(
+          'The range holds more than 1 uploads, the most one export takes. Narrow the dates or the filters.',
+        );
+        await expect(page.getByRole('link', { name: 'Download the ZIP' })).toBeHidden();
+      } finally {
+        backend.config.exportMaxUploads = 10_000;
+      }
     });
 
     test("open a file in the app's data-log viewer: its rows and its chart", async ({ page }) => {
