@@ -1,13 +1,16 @@
 import fc from 'fast-check';
 
-import {
-  cellNumber,
-  cellTime,
-  createTimeReader,
-  formatTime,
-  looksNumeric,
-  numberAt,
-} from './cells';
+import { cellNumber, cellTime, formatTime, looksNumeric, numberAt } from './cells';
+import { timeReaderOf } from './timeFormat';
+
+// A column's reader of stamps, as a file's read makes one for its time column.
+function createTimeReader(): (text: string) => number {
+  const read = timeReaderOf(
+    { kind: 'stamp', order: 'dmy', dateOnly: false, ambiguous: false },
+    () => NaN,
+  );
+  return (text) => read(text, 0, text.length);
+}
 
 test.each([
   ['2024-01-31 15:45:02', Date.UTC(2024, 0, 31, 15, 45, 2)],

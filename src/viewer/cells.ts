@@ -1,7 +1,7 @@
 // Reading the cells of a machine log: numbers with either decimal separator,
 // and the time stamps data loggers write (timeFormat.ts).
 
-import { readStamp, timeReaderOf } from './timeFormat';
+import { readStamp } from './timeFormat';
 
 export type DecimalSeparator = '.' | ',';
 
@@ -75,15 +75,6 @@ export function numberAt(
  */
 export function cellTime(cell: string): number {
   return readStamp(cell, 0, cell.length, 'dmy');
-}
-
-/** A reader of stamps for the rows of one file, as cellTime reads them. */
-export function createTimeReader(): (text: string, from?: number, to?: number) => number {
-  const read = timeReaderOf(
-    { kind: 'stamp', order: 'dmy', dateOnly: false, ambiguous: false },
-    () => NaN,
-  );
-  return (text, from = 0, to = text.length) => read(text, from, to);
 }
 
 // Epoch seconds from 2001-09-09 to 2100: a plain count (a record number, a

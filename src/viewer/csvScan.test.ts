@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 
+import { propertyRuns, propertySeed } from '@/core/testing/hostileValues';
+
 import { createRowScanner, rowCells, textRows } from './csvScan';
 
 type Found = { cells: string[]; byte: number };
@@ -102,6 +104,6 @@ test('any CSV, cut anywhere, scans back to its rows, each at its byte offset', (
         expect(textRows(text, ',')).toEqual(rows);
       },
     ),
-    { numRuns: Number(process.env.PROPERTY_RUNS ?? 2000) },
+    { numRuns: propertyRuns(2000), seed: propertySeed() },
   );
 });

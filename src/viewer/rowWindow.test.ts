@@ -1,4 +1,6 @@
 import fc from 'fast-check';
+
+import { propertyRuns, propertySeed } from '@/core/testing/hostileValues';
 import Papa from 'papaparse';
 
 import { filesFake } from '@/platform/testing/filesFake';
@@ -112,6 +114,6 @@ test('for any CSV, rows read by position are the rows papaparse streams', async 
         expect(read).toEqual({ ok: true, value: streamed.slice(first, first + count) });
       },
     ),
-    { numRuns: Number(process.env.PROPERTY_RUNS ?? 300) },
+    { numRuns: propertyRuns(300), seed: propertySeed() },
   );
 });

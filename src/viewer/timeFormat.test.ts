@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 
+import { propertyRuns, propertySeed } from '@/core/testing/hostileValues';
+
 import {
   detectTimeFormat,
   namesTime,
@@ -246,6 +248,7 @@ test.each(kinds)('any time written as %s reads back as itself', (_kind, name, or
         expect(timeReaderOf(chosen, digits)(cell, 0, cell.length)).toBe(ms);
       },
     ),
+    { numRuns: propertyRuns(500), seed: propertySeed() },
   );
 });
 
@@ -259,5 +262,6 @@ test('any date written alone reads back as its midnight, in a date-only column',
       expect(format).toEqual(stamp('dmy', true));
       expect(timeReaderOf(format!, digits)(cell, 0, cell.length)).toBe(ms);
     }),
+    { numRuns: propertyRuns(500), seed: propertySeed() },
   );
 });
