@@ -354,10 +354,12 @@ export function exportZip(source: ExportSource): ZipExport {
   }
 
   const outcome = (async (): Promise<ExportOutcome> => {
-    const folder = await mkdtemp(path.join(os.tmpdir(), 'console-export-'));
-    const spoolPath = path.join(folder, 'index.csv');
-    const spool = await open(spoolPath, 'w');
+    let folder: string | null = null;
+    let spool: FileHandle | null = null;
     try {
+      folder = await mkdtemp(path.join(os.tmpdir(), 'console-export-'));
+      const spoolPath = path.join(folder, 'index.csv');
+      spool = await open(spoolPath, 'w');
       return await run(spool, spoolPath);
     } catch (error) {
       const failure: ExportFailure = cancelled
@@ -371,8 +373,8 @@ export function exportZip(source: ExportSource): ZipExport {
       stream.destroy(new Error(`the export stopped: ${failure.detail}`));
       return failure;
     } finally {
-      await spool.close().catch(() => undefined);
-      await rm(folder, { recursive: true, force: true });
+      await spool?.close().catch(() => undefined);
+      if (folder) await rm(folder, { recursive: true, force: true }).catch(() => undefined);
     }
   })();
 
