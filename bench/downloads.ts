@@ -6,8 +6,9 @@
 //    store, the first download of a fresh profile (each of 5 rounds opens
 //    its own, so each is cold): the renderer processes' private memory
 //    (RssAnon + VmSwap from /proc) after a full collection of the page's and
-//    its workers' heaps before the download and after it (target: under
-//    32 MB, the median, the worst beside it); beside it the same at 50 MB,
+//    its workers' heaps, once the page has settled before the download and
+//    after it (target: under 32 MB, the median, the worst beside it); beside
+//    it the same without the collection after it, the same at 50 MB,
 //    resident and proportional memory, the peak while the file streams and
 //    the JS heaps.
 // 2. A batch of 8 files from a machine that waits 100 ms before every answer,
@@ -225,7 +226,7 @@ export async function downloadsBench(url: string): Promise<void> {
       downloaded,
     );
     figure(
-      '  renderer private memory growth, first download',
+      '  renderer private memory growth (RssAnon+VmSwap)',
       mbSpread(bigGrowth),
       '< 32 MB',
       bigGrowth.median < 32 * MB,
