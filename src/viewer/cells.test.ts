@@ -144,3 +144,12 @@ test('a reader reads the same row of another day after a day it remembers', () =
   expect(read('01.02.2024 15:45:02')).toBe(Date.UTC(2024, 1, 1, 15, 45, 2));
   expect(read('2024-01-31 23:59:59')).toBe(Date.UTC(2024, 0, 31, 23, 59, 59));
 });
+
+test.each([
+  [Date.UTC(2000, 0, 1), false, '2000-01-01 00:00:00'],
+  [Date.UTC(2000, 0, 1), true, '2000-01-01'],
+  [Date.UTC(2024, 1, 29, 23, 59, 59), false, '2024-02-29 23:59:59'],
+  [NaN, true, ''],
+])('the time %p (dates alone: %p) is written %p', (ms, dateOnly, text) => {
+  expect(formatTime(ms, dateOnly)).toBe(text);
+});

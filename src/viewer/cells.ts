@@ -88,14 +88,16 @@ export function isEpochSeconds(value: number): boolean {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** A time in milliseconds as "YYYY-MM-DD HH:mm:ss" (UTC, as read). */
-export function formatTime(ms: number): string {
+/**
+ * A time in milliseconds as "YYYY-MM-DD HH:mm:ss" (UTC, as read), or as
+ * "YYYY-MM-DD" for a column of dates alone (its format's `dateOnly`).
+ */
+export function formatTime(ms: number, dateOnly = false): string {
   const d = new Date(ms);
   if (Number.isNaN(d.getTime())) return '';
-  return (
-    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  );
+  const day = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+  if (dateOnly) return day;
+  return `${day} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 
 /** A number for an axis or a tooltip: a few decimals, fewer for larger values. */
