@@ -83,9 +83,16 @@ for (const [name, size] of [
     // The whole file again, then the buttons alone: zoom in and out about the middle.
     await reset.click();
     await expect.poll(() => xLabels(chart)).toEqual(whole);
-    await viewer.getByRole('button', { name: 'Zoom in' }).click();
+    // From the keyboard: Enter on the focused button.
+    await viewer.getByRole('button', { name: 'Zoom in' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => xLabels(chart)).not.toEqual(whole);
     const halved = await xLabels(chart);
     expect(halved[0] > whole[0] && halved[1] < whole[1]).toBe(true);
+    await viewer.getByRole('button', { name: 'Move right' }).click();
+    await expect.poll(async () => (await xLabels(chart))[1]).toBe(whole[1]);
+    await viewer.getByRole('button', { name: 'Move left' }).click();
+    await expect.poll(() => xLabels(chart)).toEqual(halved);
     await viewer.getByRole('button', { name: 'Zoom out' }).click();
     await expect.poll(() => xLabels(chart)).toEqual(whole);
 

@@ -5,7 +5,12 @@ import { cs, v } from '@/ui';
 
 import { viewerTexts } from './texts';
 
-type IconName = 'magnify-plus-outline' | 'magnify-minus-outline' | 'arrow-expand-horizontal';
+type IconName =
+  | 'magnify-plus-outline'
+  | 'magnify-minus-outline'
+  | 'arrow-expand-horizontal'
+  | 'chevron-left'
+  | 'chevron-right';
 
 function IconButton(props: {
   icon: IconName;
@@ -30,17 +35,38 @@ function IconButton(props: {
   );
 }
 
-/** Zoom in and out about the middle, and back to the whole file: what gestures do, as buttons. */
+/**
+ * Pan left and right, zoom in and out about the middle, and back to the
+ * whole file: what gestures do, as buttons for keyboards and screen readers.
+ */
 export function ZoomButtons(props: {
   canZoomIn: boolean;
   canZoomOut: boolean;
+  canPanLeft: boolean;
+  canPanRight: boolean;
   onZoomIn: () => void;
   onZoomOut: () => void;
+  onPan: (direction: -1 | 1) => void;
   onReset: () => void;
 }) {
-  const { canZoomIn, canZoomOut, onZoomIn, onZoomOut, onReset } = props;
+  const { canZoomIn, canZoomOut, canPanLeft, canPanRight, onZoomIn, onZoomOut, onPan, onReset } =
+    props;
   return (
     <View style={styles.zoom}>
+      <IconButton
+        icon="chevron-left"
+        label={viewerTexts.panLeft}
+        onPress={() => onPan(-1)}
+        disabled={!canPanLeft}
+        testID="log-chart-pan-left"
+      />
+      <IconButton
+        icon="chevron-right"
+        label={viewerTexts.panRight}
+        onPress={() => onPan(1)}
+        disabled={!canPanRight}
+        testID="log-chart-pan-right"
+      />
       <IconButton
         icon="magnify-minus-outline"
         label={viewerTexts.zoomOut}

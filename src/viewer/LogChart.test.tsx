@@ -45,12 +45,17 @@ async function show(chart: React.ReactElement) {
   await act(async () => undefined);
 }
 
-test('the zoom buttons narrow the view about its middle and the whole file comes back', async () => {
+test('the buttons zoom about the middle, move by half a view, and the whole file comes back', async () => {
   await show(<Chart />);
   expect(xLabels()).toEqual(['0', '100']);
   expect(button('Zoom out')).toBeDisabled();
   expect(button('Show the whole file')).toBeDisabled();
   fireEvent.press(button('Zoom in'));
+  expect(xLabels()).toEqual(['25', '75']);
+  fireEvent.press(button('Move right'));
+  expect(xLabels()).toEqual(['50', '100']);
+  expect(button('Move right')).toBeDisabled();
+  fireEvent.press(button('Move left'));
   expect(xLabels()).toEqual(['25', '75']);
   fireEvent.press(button('Zoom in'));
   expect(xLabels()).toEqual(['37.5', '62.5']);
@@ -65,6 +70,10 @@ test('zoom in stops at four rows, and the view stays inside the data', async () 
   await show(<Chart initial={{ lo: 96, hi: 100 }} />);
   expect(xLabels()).toEqual(['96', '100']);
   expect(button('Zoom in')).toBeDisabled();
+  expect(button('Move right')).toBeDisabled();
+  fireEvent.press(button('Move left'));
+  expect(xLabels()).toEqual(['94', '98']);
+  fireEvent.press(button('Move right'));
   fireEvent.press(button('Zoom out'));
   expect(xLabels()).toEqual(['92', '100']);
 });

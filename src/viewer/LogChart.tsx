@@ -12,7 +12,15 @@ import { ZoomButtons } from './ChartControls';
 import { createChartGestures } from './chartGestures';
 import { pointsOf, type Downsampler, type Point } from './downsample';
 import type { XAxis } from './layout';
-import { isWhole, minSpanOf, zoomAt, ZOOM_STEP, type ViewRange } from './viewRange';
+import {
+  isWhole,
+  minSpanOf,
+  panBy,
+  PAN_STEP,
+  zoomAt,
+  ZOOM_STEP,
+  type ViewRange,
+} from './viewRange';
 
 /** A drawn column: its name, its colour and its index among the summary's series. */
 export type ChartSeries = { name: string; colour: string; index: number };
@@ -234,8 +242,11 @@ export function LogChart(props: Props) {
       <ZoomButtons
         canZoomIn={shown.hi - shown.lo > minSpan}
         canZoomOut={!isWhole(shown, domain)}
+        canPanLeft={shown.lo > domain.lo}
+        canPanRight={shown.hi < domain.hi}
         onZoomIn={() => zoom(ZOOM_STEP)}
         onZoomOut={() => zoom(1 / ZOOM_STEP)}
+        onPan={(direction) => setRange(panBy(shown, -direction * PAN_STEP, domain, minSpan))}
         onReset={() => onRange(null)}
       />
       {markX !== null ? (

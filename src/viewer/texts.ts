@@ -17,6 +17,8 @@ export const viewerTexts = {
   firstRows: (count: number) => `First ${count} rows`,
   zoomIn: 'Zoom in',
   zoomOut: 'Zoom out',
+  panLeft: 'Move left',
+  panRight: 'Move right',
   wholeFile: 'Show the whole file',
   xAxis: 'X axis',
 };

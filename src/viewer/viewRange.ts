@@ -11,6 +11,8 @@ export type ViewRange = { lo: number; hi: number };
 export const MIN_BUCKETS_SHOWN = 4;
 // One press of zoom in or out.
 export const ZOOM_STEP = 2;
+// One press of move left or right: half the range shown.
+export const PAN_STEP = 0.5;
 // One wheel notch (deltaY 100 in pixels) zooms by about 1.2 times.
 const WHEEL_RATE = 0.0018;
 
