@@ -49,6 +49,12 @@ const swipeTo = (page: number) =>
     ),
   );
 
+// The test's clock: the tab bar's list lays out its tabs in batches on a
+// timer, which then runs only when a step of a test lets time pass (inside
+// act), never after the test has looked at the screen.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 // The startup gate sends the signed-out user of an empty store to login.
 beforeEach(async () => {
   renderTree();

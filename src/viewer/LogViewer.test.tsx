@@ -23,8 +23,11 @@ async function open(text: string, name = 'Trend&amp;Druck.csv') {
   filesFake.write(PATH, text);
   const file = { name, onlinefile: null, localfile: PATH };
   render(<LogViewer navigation={stubScreenHandle({ file })} route={{ name: 'log-file' }} />);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  await act(() => jest.advanceTimersByTimeAsync(50));
 }
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 function layOutChart(width = 360) {
   fireEvent(screen.getByTestId('log-chart-box'), 'layout', {
