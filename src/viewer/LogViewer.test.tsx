@@ -26,6 +26,9 @@ async function open(text: string, name = 'Trend&amp;Druck.csv') {
   await act(() => jest.advanceTimersByTimeAsync(50));
 }
 
+// The test's clock: the table's list lays out its rows in batches on a
+// timer, which so runs only while a step lets time pass inside act, never
+// after the test has looked at the screen.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
