@@ -154,8 +154,8 @@ async function timed(url: string, cookie: string | null, rows: number): Promise<
   const started = performance.now();
   for (let i = 0; i < REQUESTS; i++) {
     const answer = await fetch(url, { headers: cookie ? { cookie } : {} });
-    const body = (await answer.json()) as unknown[] | { uploads: unknown[] };
-    const got = Array.isArray(body) ? body.length : body.uploads.length;
+    const body = (await answer.json()) as unknown[] | { uploads?: unknown[]; machines?: unknown[] };
+    const got = Array.isArray(body) ? body.length : (body.uploads ?? body.machines ?? []).length;
     // The bare route answers the query's page and one more row, as the list reads it.
     if (answer.status !== 200 || got < rows) {
       throw new Error(`${url} answered ${answer.status} with ${got} rows`);
@@ -364,6 +364,17 @@ export async function consoleBench(): Promise<void> {
       first.map(([page, , small]) => page / small),
       `(${ms(0, first).toFixed(1)} ÷ ${ms(2, first).toFixed(1)} ms)`,
       1.5,
+    );
+    // The machines view is no paged list: it groups every upload of the company.
+    const machines = await rounds([
+      { url: `${large.server.url}/console/api/machines`, cookie: large.cookie, rows: 0 },
+      { url: `${little.server.url}/console/api/machines`, cookie: little.cookie, rows: 0 },
+    ]);
+    figure(
+      'console machines view (an aggregate, not paged) at 100,000 uploads',
+      `${ms(0, machines).toFixed(1)} ms (worst ${Math.max(...machines.map((r) => r[0])).toFixed(1)}); at 1,000: ${ms(1, machines).toFixed(1)} ms`,
+      'shown',
+      null,
     );
     await plans(postgres.url, large.db);
     await exportFigure(little, small.toString());
