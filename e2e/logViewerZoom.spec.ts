@@ -128,7 +128,7 @@ test('a touch screen: two fingers spread zoom in about their middle', async ({
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
   const y = box.y + box.height / 2;
   const middle = box.x + box.width / 2;
-  const touch = (type: string, xs: number[]) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', xs: number[]) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: xs.map((x, id) => ({ x, y, id })),
