@@ -77,3 +77,11 @@ test('zoom in stops at four rows, and the view stays inside the data', async () 
   fireEvent.press(button('Zoom out'));
   expect(xLabels()).toEqual(['92', '100']);
 });
+
+test.each([
+  ['beyond the data', { lo: 150, hi: 160 }, ['90', '100']],
+  ['wider than the data', { lo: -50, hi: 300 }, ['0', '100']],
+])('a range %s is shown inside it', async (_case, initial, labels) => {
+  await show(<Chart initial={initial} />);
+  expect(xLabels()).toEqual(labels);
+});

@@ -13,6 +13,7 @@ import { createChartGestures } from './chartGestures';
 import { pointsOf, type Downsampler, type Point } from './downsample';
 import type { XAxis } from './layout';
 import {
+  clampRange,
   isWhole,
   minSpanOf,
   panBy,
@@ -79,7 +80,8 @@ export function LogChart(props: Props) {
   // Never narrower than a few fine buckets, nor than a few rows' steps.
   const spacing = summary ? Math.max(summary.resolution(), summary.step()) : 0;
   const minSpan = domain ? minSpanOf(spacing, domain) : 0;
-  const shown = range ?? domain;
+  // A range from before (another file, another axis) is kept inside this data.
+  const shown = domain && range ? clampRange(range, domain, minSpan) : domain;
 
   const drawn: Drawn[] = useMemo(() => {
     if (!summary || !shown) return [];
