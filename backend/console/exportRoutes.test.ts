@@ -16,6 +16,7 @@ import type { BlobStore } from '../storage/blobStore';
 import { readZip } from '../testing/readZip';
 import { signIn, upload, type Signed } from '../testing/wire';
 import { addCompany, addSupervisor, assignCompany } from './companies';
+import { filesInRange, planExport } from './export';
 
 jest.setTimeout(120_000);
 afterAll(stopEngines);
@@ -283,6 +284,31 @@ describe.each(configurations)('the ZIP export on %s', (configuration) => {
       headers: { cookie: boss },
     });
     expect(head.status).toBe(404);
+  });
+
+  test('an export takes only what had arrived when it began, as its plan counted', async () => {
+    const listed = await uploadIds(boss);
+    const db = backend.server.db;
+    const { id: acme } = await db
+      .selectFrom('companies')
+      .select('id')
+      .where('name', '=', 'Acme Plastics')
+      .executeTakeFirstOrThrow();
+    const range = { from: '20240101', to: '20241231' };
+    // Just before M43 arrived: M42 alone had.
+    const bound = listed.M43.receivedAt - 1;
+    expect(await planExport(db, Number(acme), range, bound, 100)).toEqual({
+      uploads: 1,
+      files: 2,
+      bytes: 34,
+      overCap: false,
+    });
+    const files: string[] = [];
+    for await (const file of filesInRange(db, Number(acme), range, bound)) files.push(file.entry);
+    expect(files).toEqual([
+      `M42/20240131154502_${demo.email}_${listed.M42.id}/M42_20240131154502_1-of-2.csv`,
+      `M42/20240131154502_${demo.email}_${listed.M42.id}/M42_20240131154502_2-of-2.csv`,
+    ]);
   });
 
   test("the audit log says who exported which range with which filters, for the company's supervisors", async () => {
