@@ -35,6 +35,8 @@ type Props = {
   revision: unknown;
   xAxis: XAxis;
   xName: string;
+  /** The x axis holds dates alone: written without a time of day. */
+  xDatesOnly?: boolean;
   /** The part of the x range shown; null: all of it, as far as it is read. */
   range: ViewRange | null;
   onRange: (range: ViewRange | null) => void;
@@ -42,8 +44,8 @@ type Props = {
 
 const PAD = { left: 44, right: 10, top: 10, bottom: 22 };
 
-export function formatX(x: number, xAxis: XAxis): string {
-  return xAxis === 'time' || xAxis === 'epoch' ? formatTime(x) : formatValue(x);
+export function formatX(x: number, xAxis: XAxis, datesOnly = false): string {
+  return xAxis === 'time' || xAxis === 'epoch' ? formatTime(x, datesOnly) : formatValue(x);
 }
 
 // The point of a series nearest to x (points are in x order).
@@ -69,7 +71,8 @@ type Drawn = { s: ChartSeries; points: Point[] };
  * buttons do both for keyboards and screen readers.
  */
 export function LogChart(props: Props) {
-  const { width, height, series, summary, revision, xAxis, xName, range, onRange } = props;
+  const { width, height, series, summary, revision, xAxis, xName, xDatesOnly, range, onRange } =
+    props;
   // The tapped x, with the axis it was read on: another axis drops it.
   const [tap, setTap] = useState<{ x: number; on: string } | null>(null);
   const tapX = tap?.on === xName ? tap.x : null;
@@ -196,7 +199,7 @@ export function LogChart(props: Props) {
               </G>
             ))}
             <SvgText x={PAD.left} y={height - 6} fontSize={9} fill={v.brandInfo} textAnchor="start">
-              {formatX(xFirst, xAxis)}
+              {formatX(xFirst, xAxis, xDatesOnly)}
             </SvgText>
             <SvgText
               x={width - PAD.right}
@@ -205,7 +208,7 @@ export function LogChart(props: Props) {
               fill={v.brandInfo}
               textAnchor="end"
             >
-              {formatX(xLast, xAxis)}
+              {formatX(xLast, xAxis, xDatesOnly)}
             </SvgText>
           </G>
           <G clipPath={`url(#${clipId})`}>
@@ -254,7 +257,7 @@ export function LogChart(props: Props) {
       {markX !== null ? (
         <View style={styles.tip} testID="log-chart-values">
           <Text style={[cs.smaller, cs.c_dark]}>
-            {xName}: {formatX(markX, xAxis)}
+            {xName}: {formatX(markX, xAxis, xDatesOnly)}
           </Text>
           {tapped.map(({ s, p }) =>
             p ? (

@@ -158,6 +158,7 @@ export function LogFileView({ name, size, file, action, note }: Props) {
                 revision={chart.revision}
                 xAxis={xChoice.axis}
                 xName={xChoice.label}
+                xDatesOnly={xChoice.datesOnly}
                 range={range}
                 onRange={setRange}
               />
