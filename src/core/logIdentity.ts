@@ -23,6 +23,10 @@ export function isLogOfUser(log: unknown, userid: unknown): log is JsonObject {
 
 /** The stored entry is the user's log of that date. */
 export function isSameLog(log: unknown, date: unknown, userid: unknown): log is JsonObject {
-  const wanted = sameLogKey(userid, date);
-  return wanted !== null && isObject(log) && sameLogKey(log.userid, log.date) === wanted;
+  // sameLogKey's comparison without making the keys: an action looks at
+  // every stored log, and the dates tell almost all of them apart.
+  const day = valueText(date);
+  if (day === '' || !isObject(log) || valueText(log.date) !== day) return false;
+  const user = leadingIntegerReading(userid);
+  return user !== undefined && leadingIntegerReading(log.userid) === user;
 }
