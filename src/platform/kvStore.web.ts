@@ -161,25 +161,37 @@ async function holdInWorker(into: Worker, key: string, parts: readonly string[])
   if (base !== null) heldLists.set(key, { id: base, parts });
 }
 
-// A list is sent to the worker as changes to the one it holds (the first
-// after a start in pieces, as all its texts), and put together and stored
-// there.
+const newChars = (changes: readonly TextListChange[]) => {
+  let chars = 0;
+  for (const change of changes) if (typeof change === 'string') chars += change.length;
+  return chars;
+};
+
+// A list is sent to the worker as changes to the one it holds, and put
+// together and stored there. Where the changes carry more than a piece of
+// new texts (the first list after a start, or one unlike the list held), the
+// list is handed over in pieces first, and written as the list just held.
 async function writeList(key: string, parts: readonly string[]): Promise<void> {
   early.delete(key);
   const into = listChars(parts) >= WORKER_WRITE_CHARS ? writeWorker() : null;
   if (into) {
-    try {
-      if (!heldLists.has(key)) await holdInWorker(into, key, parts);
-    } catch {
-      heldLists.delete(key);
+    let held = heldLists.get(key);
+    let changes = held ? textListChanges(held.parts, parts) : [];
+    if (!held || newChars(changes) > PIECE_CHARS) {
+      try {
+        await holdInWorker(into, key, parts);
+      } catch {
+        heldLists.delete(key);
+      }
+      held = heldLists.get(key);
+      changes = held ? [[0, parts.length]] : [...parts];
     }
-    const held = heldLists.get(key);
     heldLists.delete(key);
-    const changes = held ? textListChanges(held.parts, parts) : [...parts];
+    const base = held?.id ?? null;
     const written = await askWorker(into, (id) => {
       // The worker takes the texts as it reads the message, stored or not.
       heldLists.set(key, { id, parts });
-      return { type: 'writeList', id, key, base: held?.id ?? null, changes };
+      return { type: 'writeList', id, key, base, changes };
     });
     if (written) return;
     // Whatever the worker holds now, the next list goes to it whole.
@@ -191,7 +203,7 @@ async function writeList(key: string, parts: readonly string[]): Promise<void> {
 // Texts of a list read at start, held by the worker before the first change.
 async function holdList(key: string, parts: readonly string[]): Promise<void> {
   const into = listChars(parts) >= WORKER_WRITE_CHARS ? writeWorker() : null;
-  if (into && !heldLists.has(key)) await holdInWorker(into, key, parts);
+  if (into) await holdInWorker(into, key, parts);
 }
 
 export const kvStore: KeyValueStore = orderedStore({

@@ -302,3 +302,28 @@ test('a list held at start makes the first change go as that change only', async
   ]);
   expect(stored(databases)).toBe(`[${next.join(',')}]`);
 });
+
+test('a list held later takes the place of the one before, and a list unlike it goes in pieces', async () => {
+  const databases: Databases = new Map();
+  const { sent } = installWorker(workerIndexedDB(databases));
+  const store = freshStore();
+  const other = Array.from({ length: 60 }, (_, n) => logText(1000 + n));
+  await store.holdListItem?.(LOGS, other);
+  const read = logTexts(60);
+  await store.holdListItem?.(LOGS, read);
+  await store.setListItem(LOGS, [...read, logText(60)]);
+  expect(sent[2]).toEqual({
+    type: 'writeList',
+    id: 3,
+    key: LOGS,
+    base: 2,
+    changes: [[0, 60], logText(60)],
+  });
+  // 500 logs none of which the worker holds: 2.5 MB of new texts.
+  const unlike = Array.from({ length: 500 }, (_, n) => logText(2000 + n));
+  await store.setListItem(LOGS, unlike);
+  const types = (sent.slice(3) as { type: string; changes: unknown[] }[]).map((m) => m.type);
+  expect(types).toEqual(['holdList', 'holdList', 'holdList', 'writeList']);
+  expect(sent[6]).toEqual({ type: 'writeList', id: 7, key: LOGS, base: 6, changes: [[0, 500]] });
+  expect(stored(databases)).toBe(`[${unlike.join(',')}]`);
+});
