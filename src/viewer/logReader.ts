@@ -142,11 +142,10 @@ export function readLogFile(
         if (state.rows.length < TABLE_ROWS) state.rows.push(rowCells(text, from, ends, fields));
         let x: number;
         if (xAxis === 'row') x = state.rowCount;
-        else {
-          if (xColumn >= fields) return;
-          x = readX(text, fieldStart(from, ends, xColumn), ends[xColumn]);
-          if (Number.isNaN(x)) return;
-        }
+        else if (xColumn < fields) x = readX(text, fieldStart(from, ends, xColumn), ends[xColumn]);
+        // A row without its x still reaches the summary, whose x may be the
+        // row number or another column; on the file's own x it is left out.
+        else x = NaN;
         for (let s = 0; s < chartable.length; s += 1) {
           const column = chartable[s];
           values[s] =
