@@ -145,6 +145,10 @@ test('a touch screen: two fingers spread zoom in about their middle', async ({
   // range functions' to check.)
   const spread = await xLabels(chart);
   expect(spread[0] > whole[0] && spread[1] < whole[1]).toBe(true);
+  // The chart took the pinch: the browser did not zoom the page with it.
+  expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+  // Touch emulation scales the page: the picture is taken without it.
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
   await page.screenshot({ path: '/tmp/chart-phone-pinched.png' });
   expect(pageErrors).toEqual([]);
 });

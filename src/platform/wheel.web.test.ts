@@ -8,6 +8,7 @@ type Listener = (event: unknown) => void;
 // The parts of a page element the hook uses: its listeners, its box and its width.
 class FakeElement {
   clientWidth = 300;
+  style = { touchAction: 'auto' };
   listeners: { type: string; listener: Listener; options: unknown }[] = [];
   addEventListener(type: string, listener: Listener, options: unknown) {
     this.listeners.push({ type, listener, options });
@@ -49,14 +50,17 @@ test.each([
   const preventDefault = jest.fn();
   listener({ deltaMode, deltaY, deltaX, clientX: 95, preventDefault });
   expect(preventDefault).toHaveBeenCalled();
+  // A touch screen's pinch and sideways drag are the view's, not the browser's.
+  expect(element.style.touchAction).toBe('pan-y');
   expect(turns).toEqual([{ deltaY: pixelsY, deltaX: pixelsX, offsetX: 75 }]);
 });
 
-test('the listener goes with the view, and nothing is attached to what is no element', () => {
+test('the listener and the touch rule go with the view, and nothing is attached to what is no element', () => {
   const { element, detach } = attach();
   expect(typeof detach).toBe('function');
   if (typeof detach === 'function') detach();
   expect(element.listeners).toEqual([]);
+  expect(element.style.touchAction).toBe('auto');
   const { result } = renderHook(() => useWheel(() => undefined));
   expect(result.current(null)).toBeUndefined();
 });

@@ -29,6 +29,12 @@ export const useWheel: typeof Wheel.useWheel = (onWheel) => {
       });
     };
     element.addEventListener('wheel', listener, { passive: false });
-    return () => element.removeEventListener('wheel', listener);
+    // Two fingers and sideways drags are the view's; up and down stay the page's.
+    const touchAction = element.style.touchAction;
+    element.style.touchAction = 'pan-y';
+    return () => {
+      element.removeEventListener('wheel', listener);
+      element.style.touchAction = touchAction;
+    };
   }, []);
 };
