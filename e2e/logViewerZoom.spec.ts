@@ -1,7 +1,8 @@
 // The data-log viewer's chart in the browser against the lab: the wheel zooms
 // about the pointer, a drag pans, the buttons zoom and reset, and the x axis
 // switches to the row number and to another column, at phone and at desktop
-// width; on a touch screen two fingers zoom. Screenshots go to /tmp/chart-*.png.
+// width; on a touch screen two fingers zoom and one drags. Screenshots go to
+// /tmp/chart-*.png.
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
@@ -111,7 +112,7 @@ for (const [name, size] of [
   });
 }
 
-test('a touch screen: two fingers spread zoom in about their middle', async ({
+test('a touch screen: two fingers spread zoom in about their middle, one finger drags', async ({
   cameraPage,
   lab,
   pageErrors,
@@ -147,6 +148,14 @@ test('a touch screen: two fingers spread zoom in about their middle', async ({
   expect(spread[0] > whole[0] && spread[1] < whole[1]).toBe(true);
   // The chart took the pinch: the browser did not zoom the page with it.
   expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+
+  // One finger dragged to the right shows earlier rows.
+  await touch('touchStart', [middle]);
+  for (let step = 1; step <= 8; step += 1) await touch('touchMove', [middle + step * 10]);
+  await touch('touchEnd', []);
+  await expect.poll(async () => (await xLabels(chart))[0] < spread[0]).toBe(true);
+  const dragged = await xLabels(chart);
+  expect(dragged[1] < spread[1]).toBe(true);
   // Touch emulation scales the page: the picture is taken without it.
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
   await page.screenshot({ path: '/tmp/chart-phone-pinched.png' });
