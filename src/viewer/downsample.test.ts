@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 
+import { propertyRuns, propertySeed } from '@/core/testing/hostileValues';
+
 import { createDownsampler, pointsOf, type Bucket, type Point } from './downsample';
 
 type Row = { x: number; ys: number[] };
@@ -53,6 +55,7 @@ test('every bucket keeps the minimum and the maximum of the rows in its range', 
         } else expect(kept).toEqual([]);
       }
     }),
+    { numRuns: propertyRuns(300), seed: propertySeed() },
   );
 });
 
@@ -65,6 +68,7 @@ test('the kept points run in x order, at most two per bucket', () => {
         expect(points[i].x).toBeGreaterThanOrEqual(points[i - 1].x);
       }
     }),
+    { numRuns: propertyRuns(300), seed: propertySeed() },
   );
 });
 
@@ -178,6 +182,7 @@ test('any view of any rows: each bucket holds the extremes of its own rows, and 
         }
       },
     ),
+    { numRuns: propertyRuns(1000), seed: propertySeed() },
   );
 });
 

@@ -1,3 +1,7 @@
+import fc from 'fast-check';
+
+import { propertyRuns, propertySeed } from '@/core/testing/hostileValues';
+
 import {
   clampRange,
   isWhole,
@@ -85,4 +89,46 @@ test.each([
   [r(0, 99), false],
 ])('%o shows the whole file: %s', (range, whole) => {
   expect(isWhole(range, DOMAIN)).toBe(whole);
+});
+
+test('whatever the gesture, the view stays inside the data and no narrower than the least span', () => {
+  const finite = fc.double({ min: -1e6, max: 1e6, noNaN: true });
+  const fraction = fc.double({ min: -2, max: 3, noNaN: true });
+  fc.assert(
+    fc.property(
+      finite,
+      fc.double({ min: 1e-3, max: 1e6, noNaN: true }),
+      fc.tuple(finite, finite),
+      fc.oneof(
+        fc.record({
+          kind: fc.constant('zoom' as const),
+          factor: fc.double({ min: 0.01, max: 100, noNaN: true }),
+          at: fraction,
+        }),
+        fc.record({ kind: fc.constant('pan' as const), by: fraction }),
+        fc.record({
+          kind: fc.constant('pinch' as const),
+          from: fc.tuple(fraction, fraction),
+          to: fc.tuple(fraction, fraction),
+        }),
+      ),
+      (lo, width, [a, b], move) => {
+        const domain = { lo, hi: lo + width };
+        const least = width / 50;
+        const start = clampRange({ lo: Math.min(a, b), hi: Math.max(a, b) }, domain, least);
+        const next =
+          move.kind === 'zoom'
+            ? zoomAt(start, move.factor, move.at, domain, least)
+            : move.kind === 'pan'
+              ? panBy(start, move.by, domain, least)
+              : pinchRange(start, move.from, move.to, domain, least);
+        // A few units in the last place of the numbers involved.
+        const slack = (Math.abs(lo) + width) * 1e-14;
+        expect(next.lo).toBeGreaterThanOrEqual(domain.lo - slack);
+        expect(next.hi).toBeLessThanOrEqual(domain.hi + slack);
+        expect(next.hi - next.lo).toBeGreaterThanOrEqual(least - slack);
+      },
+    ),
+    { numRuns: propertyRuns(2000), seed: propertySeed() },
+  );
 });
