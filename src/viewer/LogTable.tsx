@@ -17,6 +17,7 @@ import type { LogSource } from './logSource';
 import { readingTexts } from './readingTexts';
 import { searchColumn, type Search, type SearchState } from './rowSearch';
 import { TableTools } from './TableTools';
+import { columnWidths, fillWidths, numberColumnWidth } from './tableWidths';
 import { formatCount } from './texts';
 import { useRowWindow } from './useRowWindow';
 
@@ -30,26 +31,12 @@ type Props = {
 };
 
 const ROW_HEIGHT = 26;
-const CHAR_WIDTH = 7;
-// The header is bold: "Speed_rpm" at 7 per letter was cut to "Speed_r…".
-const HEADER_CHAR_WIDTH = 8;
 // Rows drawn beyond the view, so that a short scroll shows no empty rows.
 const OVERSCAN = 8;
 // The tallest scrolling content: browsers stop laying out near 33 million
 // pixels, long before 10 million rows of 26. Beyond it a pixel of scrolling
 // stands for several rows, and the jump reaches any one row exactly.
 const MAX_CONTENT = 4_000_000;
-
-// Each column as wide as its longest text among the header and the first
-// rows, within bounds, so that wide files scroll sideways instead of wrapping.
-function columnWidths(columns: string[], rows: string[][]): number[] {
-  return columns.map((name, c) => {
-    let longest = 0;
-    for (const row of rows.slice(0, 50)) longest = Math.max(longest, (row[c] ?? '').length);
-    const text = Math.max(name.length * HEADER_CHAR_WIDTH, longest * CHAR_WIDTH);
-    return Math.min(220, Math.max(56, text + 16));
-  });
-}
 
 const Row = memo(function Row({
   number,
@@ -96,7 +83,8 @@ type Found = {
  * by position as they come into view. Above it, jump to a row and search.
  */
 export function LogTable({ columns, rows, log = null, source }: Props) {
-  const widths = useMemo(() => columnWidths(columns, rows), [columns, rows]);
+  const ownWidths = useMemo(() => columnWidths(columns, rows), [columns, rows]);
+  const [tableWidth, setTableWidth] = useState(0);
   const [scrollY, setScrollY] = useState(0);
   const [viewport, setViewport] = useState(ROW_HEIGHT * 12);
   const [marked, setMarked] = useState<number | null>(null);
@@ -128,7 +116,11 @@ export function LogTable({ columns, rows, log = null, source }: Props) {
     Math.max(0, top - OVERSCAN),
     visible + 2 * OVERSCAN,
   );
-  const numberWidth = Math.max(40, formatCount(count).length * CHAR_WIDTH + 16);
+  const numberWidth = numberColumnWidth(formatCount(count));
+  const widths = useMemo(
+    () => fillWidths(ownWidths, numberWidth, tableWidth),
+    [ownWidths, numberWidth, tableWidth],
+  );
   const total = numberWidth + widths.reduce((sum, w) => sum + w, 0);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -219,6 +211,7 @@ export function LogTable({ columns, rows, log = null, source }: Props) {
         accessibilityLabel={readingTexts.tableLabel}
         testID="log-table"
         style={styles.scroller}
+        onLayout={(e: LayoutChangeEvent) => setTableWidth(e.nativeEvent.layout.width)}
       >
         <View style={{ width: total }}>
           <View style={[styles.row, styles.head]}>
