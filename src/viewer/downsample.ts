@@ -101,12 +101,14 @@ export function createDownsampler(
   let xHigh = -Infinity;
   let lastX = NaN;
   let step = Infinity;
-  // The first two x set the grid: they span its first power of two of
-  // buckets, so that x that come in any order (another column's values) still
-  // find buckets finer than their gaps. Powers of two keep every edge exact.
-  let firstSpan = 1;
-  while (firstSpan * 2 <= bucketCount) firstSpan *= 2;
   const xSeries = typeof xFrom === 'object' ? xFrom.series : -1;
+  // The first two x set the grid's bucket width. Times and row numbers rise
+  // row by row: their first step is a bucket. Another column's values come in
+  // any order, and their first gap may be wide: it spans the grid's first
+  // power of two of buckets, so that later values still find buckets finer
+  // than their gaps. (Powers of two keep every edge exact.)
+  let firstSpan = 1;
+  while (xSeries >= 0 && firstSpan * 2 <= bucketCount) firstSpan *= 2;
 
   // Buckets `factor` times as wide, in place: old bucket i goes to
   // (offset + i) / factor. With offset 0 targets lie at or below their
@@ -137,6 +139,11 @@ export function createDownsampler(
   };
 
   const slotOf = (x: number): number => {
+    // Most rows fall inside the grid as it is.
+    if (width > 0) {
+      const at = Math.floor((x - origin) / width);
+      if (at >= 0 && at < bucketCount) return at;
+    }
     if (Number.isNaN(origin)) origin = x;
     if (width === 0) {
       if (x === origin) return 0;
@@ -156,7 +163,6 @@ export function createDownsampler(
 
   const edge = (i: number) => (width === 0 ? origin : origin + i * width);
 
-  // The extremes of fine buckets from..to-1 of one series, or null when empty.
   // A coarse level over the fine buckets, made when a view asks for it and
   // again after new rows: per series and run of COARSE fine buckets, which
   // of them holds the run's minimum and which its maximum (-1: none). A view
@@ -189,6 +195,7 @@ export function createDownsampler(
     runsMade[series] = 1;
   };
 
+  // The extremes of fine buckets from..to-1 of one series, or null when empty.
   const merged = (series: number, from: number, to: number): Bucket | null => {
     const base = series * bucketCount;
     let at = -1;
