@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 
+import { isLogOfUser } from '@/core/logIdentity';
 import { Settings } from '@/core/settings';
 import {
   APP_STORAGE_DEVICE_DATA,
@@ -281,6 +282,27 @@ describe('filterLOG', () => {
   ])('%s for user %p above %p keeps %p', (mode, userid, date, names) => {
     const result = filterLOG(logs, mode, userid, date);
     expect(result.map((entry) => entry.name)).toEqual(names);
+  });
+
+  test('keeps, in their order, the stored entries that isLogOfUser gives to the user', () => {
+    const userid = fc.oneof(
+      fc.integer({ min: -3, max: 3 }),
+      fc.constantFrom('1', ' 2', '+1', '-1', '0x1', '1abc', 'abc', '', '1.9', 1.9, null, true),
+      fc.constantFrom(undefined, {}, [1]),
+    );
+    const stored = fc.oneof(
+      fc.record({ userid, date: fc.constantFrom('20240101000000', '', 'x') }),
+      fc.constantFrom(null, 5, 'text', [{ userid: 1 }]),
+    );
+    fc.assert(
+      fc.property(fc.array(stored, { maxLength: 20 }), userid, (list, user) => {
+        const kept = filterLOG(list, 'SHOW_ALL', user, 0);
+        const expected = list.filter((entry) => isLogOfUser(entry, user));
+        expect(kept).toHaveLength(expected.length);
+        kept.forEach((entry, i) => expect(entry).toBe(expected[i]));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   test('gives a new list and leaves the given one alone', () => {

@@ -1,4 +1,3 @@
-import { isLogOfUser } from '@/core/logIdentity';
 import { afterIdle } from '@/core/logsSaver';
 import { Settings } from '@/core/settings';
 import {
@@ -10,6 +9,7 @@ import {
   isString,
   jsonReading,
   type JsonObject,
+  leadingIntegerReading,
   looseMatch,
   numericReading,
 } from '@/core/valueChecks';
@@ -308,5 +308,12 @@ export function filterLOG(
       return [];
   }
   if (!Array.isArray(list)) return [];
-  return list.filter((log): log is StoredLog => isLogOfUser(log, userid) && test(log));
+  // isLogOfUser's test with the user's reading taken once, not once per
+  // stored log: the logs list runs this over every log as it opens.
+  const user = leadingIntegerReading(userid);
+  if (user === undefined) return [];
+  const ofUser = (log: unknown): log is StoredLog =>
+    isObject(log) && leadingIntegerReading(log.userid) === user;
+  if (mode === 'SHOW_ALL') return list.filter(ofUser);
+  return list.filter((log): log is StoredLog => ofUser(log) && test(log));
 }

@@ -29,24 +29,27 @@ export function SortData<T>(records: T[]): T[];
 export function SortData(records: unknown): unknown[];
 export function SortData(records: unknown): unknown[] {
   if (!Array.isArray(records) || !isArrayCount(records)) return [];
-  // Each date is read once, not at every comparison (thousands of logs).
-  const values = new Array<number | undefined>(records.length);
+  // Stored logs come oldest first: with all dates distinct, newest first is
+  // that order turned round, and a list already newest first stays. That is
+  // told in one pass that keeps only the date before (no list of dates made:
+  // the logs list sorts every stored log as it opens).
   let rising = true;
   let falling = true;
-  for (let index = 0; index < records.length; index += 1) {
+  let before = dateValue(records[0]);
+  if (before === undefined) rising = falling = false;
+  for (let index = 1; index < records.length && (rising || falling); index += 1) {
     const value = dateValue(records[index]);
-    values[index] = value;
-    if (value === undefined) rising = falling = false;
-    else if (index > 0) {
-      const before = values[index - 1];
-      if (before === undefined || !(value > before)) rising = false;
-      if (before === undefined || !(value < before)) falling = false;
+    if (value === undefined || before === undefined) rising = falling = false;
+    else {
+      if (!(value > before)) rising = false;
+      if (!(value < before)) falling = false;
     }
+    before = value;
   }
-  // Stored logs come oldest first: with all dates distinct, newest first is
-  // that order turned round, and a list already newest first stays.
   if (falling) return records;
   if (rising) return records.reverse();
+  // Each date is read once, not at every comparison (thousands of logs).
+  const values = records.map(dateValue);
   const order = values.map((value, index) => ({ value, index }));
   order.sort((a, b) => {
     if (a.value === undefined || b.value === undefined) return 0;
