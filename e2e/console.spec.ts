@@ -1,7 +1,8 @@
 // The supervisors' console in Chromium against both backend configurations
 // (embedded, and PostgreSQL with the object store), each started by this
 // file on loopback: sign in, find an upload by filter, download a file and
-// compare its digest, open files in the app's data-log viewer, disable a
+// compare its digest, open files in the app's data-log viewer (a log of
+// thousands of rows to its last, read by range), disable a
 // technician and see the app signed out; and
 // axe-core's WCAG A/AA rules on every console page at a laptop's and a
 // phone's width, with screenshots under e2e/.artifacts/screenshots/; export
@@ -33,6 +34,8 @@ const files = {
   // K9's log: a header without rows, and a file that ends mid-row.
   headerOnly: 'time;temp\n',
   cut: 'time;temp\n0;210\n1;2',
+  // 3,000 rows, more than the viewer keeps while the file streams.
+  long: `time;pressure\n${Array.from({ length: 3000 }, (_, i) => `${i};${(i % 97) + 0.5}\n`).join('')}`,
 };
 const screenshots = path.join(__dirname, '.artifacts', 'screenshots');
 const digest = (data: Buffer | string) => createHash('sha256').update(data).digest('hex');
@@ -364,5 +367,60 @@ for (const configuration of configurations) {
         }
       });
     }
+
+    // Last, as it adds an upload that the lists above do not count.
+    test('a log of more rows than the viewer keeps while streaming: the last is reached by a jump, read by range', async ({
+      page,
+    }) => {
+      await upload(
+        backend.apiUrl,
+        [{ filename: `L5||20250102060000||${technician.userid}||1||0`, data: files.long }],
+        technician.token,
+      );
+      const name = 'L5_20250102060000_1-of-1.csv';
+      const ranges: string[] = [];
+      page.on('request', (request) => {
+        const range = request.headers().range;
+        if (request.url().includes('/console/api/files/') && range) ranges.push(range);
+      });
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await signInToConsole(page, backend.url);
+      await page.getByRole('button', { name: /Open the upload of L5/ }).click();
+      await page.getByRole('button', { name: `Open ${name} in the viewer` }).click();
+      const viewer = page.getByTestId('log-viewer');
+      await expect(viewer.getByTestId('log-viewer-facts')).toHaveText('28.6 kB · 3,000 rows');
+      await expect(viewer.getByTestId('log-table-shown')).toContainText('of 3,000');
+      await viewer.getByLabel('Jump to row').fill('3000');
+      await viewer.getByLabel('Jump to row').press('Enter');
+      const marked = viewer.getByTestId('log-table-marked-row');
+      // Row 3,000 is time 2999 and pressure 2999 % 97 + 0.5.
+      for (const text of ['3,000', '2999', '89.5']) {
+        await expect(marked.getByText(text, { exact: true })).toBeVisible();
+      }
+      expect(ranges.length).toBeGreaterThan(0);
+      mkdirSync(screenshots, { recursive: true });
+      await marked.scrollIntoViewIfNeeded();
+      await page.screenshot({
+        path: path.join(screenshots, `console-${configuration}-1280-long-log.png`),
+      });
+      await page.setViewportSize({ width: 390, height: 844 });
+      await viewer.getByLabel('Jump to row').fill('2990');
+      await viewer.getByLabel('Jump to row').press('Enter');
+      await expect(marked.getByText('2,990', { exact: true })).toBeVisible();
+      await expect(marked.getByText('2989', { exact: true })).toBeVisible();
+      await marked.scrollIntoViewIfNeeded();
+      await page.screenshot({
+        path: path.join(screenshots, `console-${configuration}-390-long-log.png`),
+      });
+      // Reading rows by range logs no download beyond the opening's.
+      const logged = await page.evaluate(async (file) => {
+        const answer = await fetch('/console/api/audit');
+        const { entries } = (await answer.json()) as {
+          entries: Array<{ action: string; subject: string }>;
+        };
+        return entries.filter((e) => e.action === 'file-downloaded' && e.subject === file).length;
+      }, name);
+      expect(logged).toBe(1);
+    });
   });
 }

@@ -288,6 +288,157 @@ describe.each(configurations)('the console on %s', (configuration) => {
     }
   });
 
+  /** The boss's files by name with their contents, and the rival's file's id. */
+  async function filesOfBoth() {
+    const ours = new Map<number, string>();
+    for (const [machine, contents] of [
+      ['M42', [files.M42a, files.M42b]],
+      ['M43', [files.M43]],
+    ] as const) {
+      const list = await api.request('GET', `/uploads?machine=${machine}`, { cookie: boss });
+      const [{ id }] = list.json.uploads as Array<{ id: number }>;
+      const one = await api.request('GET', `/uploads/${id}`, { cookie: boss });
+      (one.json.files as Array<{ id: number }>).forEach((file, i) =>
+        ours.set(file.id, contents[i]),
+      );
+    }
+    const theirs = await api.request('GET', '/uploads', { cookie: rival });
+    const [{ id }] = theirs.json.uploads as Array<{ id: number }>;
+    const detail = await api.request('GET', `/uploads/${id}`, { cookie: rival });
+    const [theirFile] = detail.json.files as Array<{ id: number }>;
+    return { ours, theirs: theirFile.id };
+  }
+
+  const ranged = (path: string, range: string, more: Record<string, string> = {}) =>
+    api.request('GET', path, { cookie: boss, headers: { range, ...more } });
+
+  // 'time;value\n1;2\n': 15 bytes.
+  test.each([
+    ['bytes=0-3', 206, 'bytes 0-3/15', 'time'],
+    ['bytes=11-', 206, 'bytes 11-14/15', '1;2\n'],
+    ['bytes=-4', 206, 'bytes 11-14/15', '1;2\n'],
+    ['bytes=5-100', 206, 'bytes 5-14/15', 'value\n1;2\n'],
+    ['bytes=14-14', 206, 'bytes 14-14/15', '\n'],
+    ['bytes=15-', 416, 'bytes */15', '{"error":"The range is outside the file."}'],
+    ['bytes=-0', 416, 'bytes */15', '{"error":"The range is outside the file."}'],
+    ['bytes=0-1,4-5', 200, null, 'time;value\n1;2\n'],
+    ['lines=1-2', 200, null, 'time;value\n1;2\n'],
+    ['bytes=3-1', 200, null, 'time;value\n1;2\n'],
+  ])('a download with Range %p is answered %i, %p', async (range, status, contentRange, body) => {
+    const { ours } = await filesOfBoth();
+    const [id] = [...ours].find(([, content]) => content === files.M42a)!;
+    const got = await ranged(`/files/${id}`, range);
+    expect([got.status, got.headers.get('content-range'), got.text]).toEqual([
+      status,
+      contentRange,
+      body,
+    ]);
+    expect(got.headers.get('accept-ranges')).toBe('bytes');
+    if (status !== 416) expect(got.headers.get('content-length')).toBe(String(body.length));
+  });
+
+  test("If-Range with the file's ETag keeps the range, with any other tag or a date asks for the whole file", async () => {
+    const { ours } = await filesOfBoth();
+    const [id] = [...ours].find(([, content]) => content === files.M42b)!;
+    const tag = `"${digest(files.M42b)}"`;
+    expect((await api.request('GET', `/files/${id}`, { cookie: boss })).headers.get('etag')).toBe(
+      tag,
+    );
+    for (const [ifRange, status, text] of [
+      [tag, 206, 'value'],
+      [`"${digest('something else')}"`, 200, files.M42b],
+      [`W/${tag}`, 200, files.M42b],
+      ['Sat, 02 Jan 2027 10:00:00 GMT', 200, files.M42b],
+    ] as const) {
+      const got = await ranged(`/files/${id}`, 'bytes=5-9', { 'if-range': ifRange });
+      expect([ifRange, got.status, got.text]).toEqual([ifRange, status, text]);
+    }
+  });
+
+  test("a download is logged once for an answer with the file's first byte, never for a later range", async () => {
+    const { ours } = await filesOfBoth();
+    const [id] = [...ours].find(([, content]) => content === files.M43)!;
+    const logged = async () =>
+      (
+        (await api.request('GET', '/audit', { cookie: boss })).json.entries as Array<{
+          action: string;
+          subject: string;
+        }>
+      ).filter(
+        (e) => e.action === 'file-downloaded' && e.subject === 'M43_20240301120000_1-of-1.csv',
+      ).length;
+    const before = await logged();
+    for (const range of ['bytes=1-1', 'bytes=1-', 'bytes=-1', 'bytes=2-'])
+      await ranged(`/files/${id}`, range);
+    expect(await logged()).toBe(before);
+    await ranged(`/files/${id}`, 'bytes=0-0');
+    expect(await logged()).toBe(before + 1);
+    await api.request('GET', `/files/${id}`, { cookie: boss });
+    expect(await logged()).toBe(before + 2);
+  });
+
+  test("a range of another company's file is refused as the file is, whether or not it is inside it", async () => {
+    const { theirs } = await filesOfBoth();
+    for (const range of ['bytes=0-3', 'bytes=-2', 'bytes=100000-']) {
+      const got = await ranged(`/files/${theirs}`, range);
+      expect([range, got.status, got.text, got.headers.get('content-range')]).toEqual([
+        range,
+        404,
+        '{"error":"Not found."}',
+        null,
+      ]);
+    }
+  });
+
+  test('any Range header is answered with the bytes its Content-Range names, the whole file, or none', async () => {
+    const { ours } = await filesOfBoth();
+    const header = fc.oneof(
+      fc.tuple(fc.nat({ max: 25 }), fc.nat({ max: 25 })).map(([a, b]) => `bytes=${a}-${b}`),
+      fc.nat({ max: 25 }).map((a) => `bytes=${a}-`),
+      fc.nat({ max: 25 }).map((n) => `bytes=-${n}`),
+      fc.string({ maxLength: 30 }).filter((t) => /^[\x20-\x7e]*$/.test(t)),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...ours.keys()), header, async (id, range) => {
+        const content = Buffer.from(ours.get(id)!);
+        const got = await ranged(`/files/${id}`, range);
+        const named = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(got.headers.get('content-range') ?? '');
+        if (got.status === 206) {
+          expect(named).not.toBeNull();
+          const [first, last, size] = named!.slice(1).map(Number);
+          expect(size).toBe(content.length);
+          expect(first <= last && last < size).toBe(true);
+          expect(got.text).toBe(content.subarray(first, last + 1).toString());
+        } else if (got.status === 416) {
+          expect(got.headers.get('content-range')).toBe(`bytes */${content.length}`);
+        } else {
+          expect([range, got.status, got.text]).toEqual([range, 200, content.toString()]);
+        }
+        // A single range from a to b, or the last n bytes, is answered with exactly those.
+        const asked = /^bytes=(\d*)-(\d*)$/.exec(range);
+        if (asked && asked[1] !== '' && (asked[2] === '' || Number(asked[2]) >= Number(asked[1]))) {
+          const first = Number(asked[1]);
+          const last =
+            asked[2] === '' ? content.length - 1 : Math.min(Number(asked[2]), content.length - 1);
+          if (first >= content.length) expect(got.status).toBe(416);
+          else
+            expect([got.status, got.text]).toEqual([
+              206,
+              content.subarray(first, last + 1).toString(),
+            ]);
+        }
+        if (asked && asked[1] === '' && asked[2] !== '' && Number(asked[2]) > 0) {
+          const n = Math.min(Number(asked[2]), content.length);
+          expect([got.status, got.text]).toEqual([
+            206,
+            content.subarray(content.length - n).toString(),
+          ]);
+        }
+      }),
+      { numRuns: Number(process.env.PROPERTY_RUNS ?? 60) },
+    );
+  });
+
   test("every route refuses another company's ids, and lists show only the company's own", async () => {
     const rivalUploads = await api.request('GET', '/uploads', { cookie: rival });
     const [theirs] = rivalUploads.json.uploads as Array<{ id: number; machineid: string }>;

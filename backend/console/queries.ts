@@ -256,7 +256,7 @@ export async function uploadOf(db: Kysely<Database>, companyId: number, id: numb
 export async function fileOf(db: Kysely<Database>, companyId: number, id: number) {
   const row = await db
     .selectFrom('uploads')
-    .select(['id', 'machineid', 'date', 'idx', 'count', 'bytes', 'blob_key'])
+    .select(['id', 'machineid', 'date', 'idx', 'count', 'bytes', 'sha256', 'blob_key'])
     .where('id', '=', id)
     .where('company_id', '=', companyId)
     .executeTakeFirst();
@@ -264,6 +264,7 @@ export async function fileOf(db: Kysely<Database>, companyId: number, id: number
   return {
     key: row.blob_key,
     bytes: row.bytes,
+    sha256: row.sha256,
     name: fileName(row.machineid, row.date, row.idx, row.count),
   };
 }

@@ -7,6 +7,7 @@ import { z } from 'zod';
 
 import { checkPerson, createAccounts, sendWelcomes, setDisabled } from '../ops/commands/accounts';
 import type { Context } from '../http/context';
+import { rangeOf } from './byteRange';
 import { registerExportRoutes } from './exportRoutes';
 import {
   audit,
@@ -262,26 +263,49 @@ export function consoleApi(ctx: Context) {
       return upload ?? refuse(reply, notFound);
     });
 
+    // A file's bytes, whole or one range of them (byteRange.ts): the viewer
+    // reads a large file's rows by position. The download is logged when the
+    // answer holds the file's first byte, so that the viewer's reads by range
+    // log none, and a reading of the whole file in ranges still logs one.
     app.get<{ Params: { id: string } }>('/files/:id', async (request, reply) => {
       const supervisor = signedIn(request);
       const fileId = id.safeParse(request.params.id);
       if (!fileId.success) return refuse(reply, notFound);
       const file = await fileOf(ctx.db, supervisor.companyId, fileId.data);
       if (!file) return refuse(reply, notFound);
-      const body = await ctx.blobs.get(file.key);
+      const tag = `"${file.sha256}"`;
+      reply.header('accept-ranges', 'bytes').header('etag', tag);
+      // If-Range with another tag, or with a date (no Last-Modified is sent), asks for the whole file.
+      const ifRange = request.headers['if-range'];
+      const range = ifRange === undefined || ifRange === tag ? request.headers.range : undefined;
+      const answer = rangeOf(range, file.bytes);
+      if (answer.kind === 'unsatisfiable') {
+        return reply
+          .header('content-range', `bytes */${file.bytes}`)
+          .code(416)
+          .send({ error: 'The range is outside the file.' });
+      }
+      const span = answer.kind === 'part' ? answer : undefined;
+      const body = await ctx.blobs.get(file.key, span);
       if (!body) {
         request.log.error({ fileId: fileId.data }, 'a stored file is missing from the blob store');
         return refuse(reply, { code: 503, error: 'The file cannot be read now.' });
       }
-      await audit(
-        ctx.db,
-        { ...supervisor, action: 'file-downloaded', subject: file.name },
-        ctx.now(),
-      );
-      return reply
+      if (!span || span.first === 0) {
+        await audit(
+          ctx.db,
+          { ...supervisor, action: 'file-downloaded', subject: file.name },
+          ctx.now(),
+        );
+      }
+      reply
         .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-length', String(file.bytes))
-        .header('content-disposition', `attachment; filename="${file.name}"`)
+        .header('content-disposition', `attachment; filename="${file.name}"`);
+      if (!span) return reply.header('content-length', String(file.bytes)).send(body);
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${span.first}-${span.last}/${file.bytes}`)
+        .header('content-length', String(span.last - span.first + 1))
         .send(body);
     });
 

@@ -11,6 +11,9 @@ export type StoredBlob = { key: string; bytes: number; sha256: string };
  */
 export type BlobFailure = { ok: false; reason: 'full' | 'unavailable' | 'aborted'; detail: string };
 
+/** Bytes `first` to `last` of a blob, both included, as an HTTP range names them. */
+export type ByteSpan = { first: number; last: number };
+
 export type BlobListing = { key: string; bytes: number; modifiedAt: number };
 
 /**
@@ -30,8 +33,12 @@ export interface BlobStore {
    * destroyed.
    */
   put(key: string, body: Readable): Promise<({ ok: true } & StoredBlob) | BlobFailure>;
-  /** The blob's bytes, or null when no blob has that key. */
-  get(key: string): Promise<Readable | null>;
+  /**
+   * The blob's bytes, or null when no blob has that key. With `span`, only
+   * those bytes: the caller keeps it inside the blob (0 <= first <= last <
+   * size), and a span past the end gives the bytes up to the end.
+   */
+  get(key: string, span?: ByteSpan): Promise<Readable | null>;
   /** Removes the blobs; keys that are not there are no error. */
   delete(keys: string[]): Promise<{ ok: true } | BlobFailure>;
   /**

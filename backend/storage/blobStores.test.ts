@@ -1,6 +1,7 @@
 // One contract, every store: each runs against a real engine (a folder on
 // this disk, s3rver on loopback), never a stand-in.
 import { createHash, randomBytes } from 'node:crypto';
+import fc from 'fast-check';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -125,6 +126,48 @@ describe.each([
     expect(await store.get(key)).toBeNull();
     expect(await listAll(store, 'aborted/')).toEqual([]);
     expect(await listAll(store, '.partial/')).toEqual([]);
+  });
+
+  it.each([
+    ['the first byte', 0, 0],
+    ['the last byte', 2 * MiB - 1, 2 * MiB - 1],
+    ['all of it', 0, 2 * MiB - 1],
+    ['from inside the first MiB to inside the second', 1000, MiB + 1000],
+    ['from inside to past the end, as far as the end', MiB, 3 * MiB],
+  ])('reads a span of a 2 MiB blob: %s', async (_name, first, last) => {
+    const data = randomBytes(2 * MiB);
+    const key = `spans/${first}-${last}`;
+    await store.put(key, bodyOf(data));
+    const back = await readAll((await store.get(key, { first, last }))!);
+    expect(back.length).toBe(Math.min(last, 2 * MiB - 1) - first + 1);
+    expect(back.equals(data.subarray(first, last + 1))).toBe(true);
+  });
+
+  it('reads any span of a blob of any size as those bytes of it', async () => {
+    const blobs = new Map<number, Buffer>();
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 1, max: 70_000 }),
+        fc.nat(),
+        fc.nat(),
+        async (size, a, b) => {
+          let data = blobs.get(size);
+          if (!data) {
+            data = randomBytes(size);
+            await store.put(`any-span/${size}`, bodyOf(data));
+            blobs.set(size, data);
+          }
+          const [first, last] = [a % size, b % size].sort((x, y) => x - y);
+          const back = await readAll((await store.get(`any-span/${size}`, { first, last }))!);
+          expect(back.equals(data.subarray(first, last + 1))).toBe(true);
+        },
+      ),
+      { numRuns: Number(process.env.PROPERTY_RUNS ?? 40) },
+    );
+  });
+
+  it('reads a span of a key that is not there as absent', async () => {
+    expect(await store.get('spans/never-stored', { first: 0, last: 9 })).toBeNull();
   });
 
   it('reads a key that is only a folder of other blobs as absent', async () => {

@@ -8,7 +8,7 @@ import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-import type { BlobFailure, BlobListing, BlobStore, StoredBlob } from './blobStore';
+import type { BlobFailure, BlobListing, BlobStore, ByteSpan, StoredBlob } from './blobStore';
 import {
   PARTIAL_PREFIX,
   invalidKeyDetail,
@@ -221,7 +221,7 @@ export async function openFolderStore(folder: string): Promise<BlobStore> {
     }
   }
 
-  async function get(key: string): Promise<Readable | null> {
+  async function get(key: string, span?: ByteSpan): Promise<Readable | null> {
     const file = blobPath(root, key);
     if (!file) return null;
     let handle: FileHandle;
@@ -244,7 +244,7 @@ export async function openFolderStore(folder: string): Promise<BlobStore> {
       await handle.close();
       return null;
     }
-    return handle.createReadStream();
+    return handle.createReadStream(span && { start: span.first, end: span.last });
   }
 
   async function remove(keys: string[]): Promise<{ ok: true } | BlobFailure> {

@@ -18,7 +18,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 
-import type { BlobFailure, BlobListing, BlobStore, StoredBlob } from './blobStore';
+import type { BlobFailure, BlobListing, BlobStore, ByteSpan, StoredBlob } from './blobStore';
 import { invalidKeyDetail, isBlobKey, isBlobKeyPrefix, isWritableBlobKey } from './blobKeys';
 
 export type S3StoreConfig = {
@@ -78,6 +78,24 @@ export function openS3Store(config: S3StoreConfig): Promise<BlobStore> {
     return Promise.resolve(createS3Store(config));
   } catch (error) {
     return Promise.reject(error);
+  }
+}
+
+/** `length` bytes of `body` after its first `skip`; the rest is not read. */
+async function* spanOf(body: Readable, skip: number, length: number): AsyncGenerator<Buffer> {
+  let left = length;
+  try {
+    if (skip < 0) throw new Error('the object store answered bytes after the range asked for');
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      const from = Math.min(skip, chunk.length);
+      skip -= from;
+      const piece = chunk.subarray(from, from + left);
+      left -= piece.length;
+      if (piece.length > 0) yield piece;
+      if (left === 0) return;
+    }
+  } finally {
+    body.destroy();
   }
 }
 
@@ -234,11 +252,24 @@ function createS3Store(config: S3StoreConfig): BlobStore {
     }
   }
 
-  async function get(key: string): Promise<Readable | null> {
+  async function get(key: string, span?: ByteSpan): Promise<Readable | null> {
     if (!isBlobKey(key)) return null;
     try {
-      const answer = await client.send(new GetObjectCommand({ Bucket: bucket, Key: key }));
-      return answer.Body as Readable;
+      const answer = await client.send(
+        new GetObjectCommand({
+          Bucket: bucket,
+          Key: key,
+          Range: span && `bytes=${span.first}-${span.last}`,
+        }),
+      );
+      const body = answer.Body as Readable;
+      if (!span) return body;
+      // A server may answer more than the range (s3rver reads "bytes=0-0" as
+      // the whole object) or ignore it (no Content-Range): the bytes asked
+      // for are cut from what it sends.
+      const sent = /^bytes (\d+)-/.exec(answer.ContentRange ?? '');
+      const from = sent ? Number(sent[1]) : 0;
+      return Readable.from(spanOf(body, span.first - from, span.last - span.first + 1));
     } catch (error) {
       if (error instanceof Error && (error.name === 'NoSuchKey' || error.name === 'NotFound')) {
         return null;
