@@ -8,7 +8,7 @@ import { XAxisPicker } from './ChartControls';
 import { LogChart, type ChartSeries } from './LogChart';
 import { readLogFile, type LogFailure, type LogState, type TextSource } from './logReader';
 import { DateOrderNote } from './DateOrderNote';
-import { logSourceOf } from './logSource';
+import { logSourceOf, type LogSource } from './logSource';
 import { LogTable } from './LogTable';
 import { formatCount, formatSize, viewerTexts } from './texts';
 import type { DateOrder } from './timeFormat';
@@ -32,8 +32,11 @@ type Props = {
   name: string;
   /** Its size in bytes, null while unknown. */
   size: number | null;
-  /** Where its text comes from: a stored file's path, or chunks from elsewhere. Read once per value. */
-  file: string | TextSource;
+  /**
+   * Where its text comes from: a stored file's path, chunks from elsewhere, or
+   * a source that also reads by position (every row in the table). Read once per value.
+   */
+  file: string | TextSource | LogSource;
   /** Beside the name: what the host offers to do with the file (share, download). */
   action?: ReactNode;
   /** A line under the header, from the host (a failed share). */

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { XChoice } from './chartAxis';
 import { createDownsampler, DEFAULT_BUCKETS, type Downsampler } from './downsample';
 import { readLogFile, type LogState, type TextSource } from './logReader';
+import type { LogSource } from './logSource';
 import type { DateOrder } from './timeFormat';
 
 export type ChartData = {
@@ -18,7 +19,7 @@ export type ChartData = {
  * with the first reading.
  */
 export function useChartSeries(
-  file: string | TextSource,
+  file: string | TextSource | LogSource,
   log: LogState | null,
   choice: XChoice | null,
   dateOrder: DateOrder | undefined,
