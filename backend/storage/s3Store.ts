@@ -61,6 +61,20 @@ function describe(error: unknown): string {
 }
 
 /** An SDK failure as the contract's: no room, or the store cannot take it now. */
+/** Tries of a single put, as the SDK's standard retry gives a body it can send again. */
+const PUT_ATTEMPTS = 3;
+const RETRY_BASE_MS = 100;
+
+/** No answer (the connection failed or timed out), throttling, or the store's own fault. */
+function isTransient(error: unknown): boolean {
+  if (!(error instanceof S3ServiceException)) return true;
+  const status = error.$metadata.httpStatusCode;
+  if (FULL_ERRORS.has(error.name)) return false;
+  return (
+    status === undefined || status === 429 || status === 500 || (status >= 502 && status <= 504)
+  );
+}
+
 function storeFailure(error: unknown): BlobFailure {
   const status = error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined;
   const full = error instanceof Error && (FULL_ERRORS.has(error.name) || status === 507);
@@ -117,6 +131,15 @@ function createS3Store(config: S3StoreConfig): BlobStore {
   }
   const bucket = config.bucket;
   const client = new S3Client({
+    // Without a logger of its own the SDK writes to the console, past the
+    // service's logs: the one warning it has here is for a failed streamed
+    // put, which put() retries and reports itself.
+    logger: {
+      debug: () => undefined,
+      info: () => undefined,
+      warn: () => undefined,
+      error: () => undefined,
+    },
     endpoint: config.endpoint,
     region: config.region,
     forcePathStyle: config.forcePathStyle,
@@ -185,31 +208,42 @@ function createS3Store(config: S3StoreConfig): BlobStore {
     }
     if (bodyEnded) {
       const sha256 = hash.digest('hex');
-      const command = new PutObjectCommand({
-        Bucket: bucket,
-        Key: key,
-        Body: Buffer.concat(head, bytes),
-        ContentLength: bytes,
-      });
-      command.middlewareStack.add(
-        (next) => (args) => {
-          const request = args.request as { headers?: Record<string, string> };
-          // SigV4 signs this value as the payload's hash, and the store
-          // refuses a body that does not match it.
-          if (request.headers) request.headers['x-amz-content-sha256'] = sha256;
-          return next(args);
-        },
-        { step: 'build', name: 'countedPayloadDigest' },
-      );
-      try {
-        await client.send(command);
-        return { ok: true, key, bytes, sha256 };
-      } catch (error) {
-        // The store may have finished the object even though its answer was lost.
-        await client
-          .send(new DeleteObjectCommand({ Bucket: bucket, Key: key }))
-          .catch(() => undefined);
-        return storeFailure(error);
+      for (let attempt = 1; ; attempt += 1) {
+        const command = new PutObjectCommand({
+          Bucket: bucket,
+          Key: key,
+          // The pieces as they came, not one buffer copied out of them: at a
+          // hundred puts a second those copies kept V8's collector threads
+          // busy (CPU per MiB 1.58 times the folder store's, against 1.14).
+          // The SDK does not retry a streamed body, so this loop does, each
+          // attempt with a stream of its own over the same pieces.
+          Body: Readable.from(head, { objectMode: false }),
+          ContentLength: bytes,
+        });
+        command.middlewareStack.add(
+          (next) => (args) => {
+            const request = args.request as { headers?: Record<string, string> };
+            // SigV4 signs this value as the payload's hash, and the store
+            // refuses a body that does not match it.
+            if (request.headers) request.headers['x-amz-content-sha256'] = sha256;
+            return next(args);
+          },
+          { step: 'build', name: 'countedPayloadDigest' },
+        );
+        try {
+          await client.send(command);
+          return { ok: true, key, bytes, sha256 };
+        } catch (error) {
+          if (attempt < PUT_ATTEMPTS && isTransient(error)) {
+            await new Promise((resolve) => setTimeout(resolve, RETRY_BASE_MS * attempt));
+            continue;
+          }
+          // The store may have finished the object even though its answer was lost.
+          await client
+            .send(new DeleteObjectCommand({ Bucket: bucket, Key: key }))
+            .catch(() => undefined);
+          return storeFailure(error);
+        }
       }
     }
 
