@@ -192,7 +192,7 @@ for (const configuration of configurations) {
         await page.getByLabel('to', { exact: true }).fill('2024-03-31');
         await page.getByRole('button', { name: 'Prepare a ZIP' }).click();
         await expect(page.locator('#export-status')).toHaveText(
-          'The range holds more than 1 uploads, the most one export takes. Narrow the dates or the filters.',
+          'The range holds more than 1 upload, the most one export takes. Narrow the dates or the filters.',
         );
         await expect(page.getByRole('link', { name: 'Download the ZIP' })).toBeHidden();
       } finally {

@@ -257,7 +257,7 @@ describe.each(configurations)('the ZIP export on %s', (configuration) => {
         409,
         {
           error:
-            'The range holds more than 1 uploads, the most one export takes. Narrow the dates or the filters.',
+            'The range holds more than 1 upload, the most one export takes. Narrow the dates or the filters.',
         },
       ]);
       const one = await get(backend.url, '/export?from=2024-03-01&to=2024-03-01', boss);

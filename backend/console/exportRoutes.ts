@@ -104,7 +104,7 @@ export function registerExportRoutes(app: FastifyInstance, ctx: Context): void {
     const plan = await planExport(ctx.db, supervisor.companyId, range, bound, cap);
     if (plan.overCap) {
       return reply.code(409).send({
-        error: `The range holds more than ${cap} uploads, the most one export takes. Narrow the dates or the filters.`,
+        error: `The range holds more than ${cap} ${cap === 1 ? 'upload' : 'uploads'}, the most one export takes. Narrow the dates or the filters.`,
       });
     }
     await audit(

@@ -87,7 +87,7 @@ function mountExportPanel() {
       return;
     }
     if (plan.overCap) {
-      status.textContent = `The range holds more than ${plan.cap} uploads, the most one export takes. Narrow the dates or the filters.`;
+      status.textContent = `The range holds more than ${plan.cap} ${plan.cap === 1 ? 'upload' : 'uploads'}, the most one export takes. Narrow the dates or the filters.`;
       return;
     }
     if (plan.uploads === 0) {
