@@ -71,7 +71,8 @@ function logDate(text) {
   return d ? `${d[1]}-${d[2]}-${d[3]} ${d[4]}:${d[5]}:${d[6]}` : text;
 }
 
-function size(bytes) {
+/** A byte count as people read it (also the export panel's). */
+export function size(bytes) {
   const units = ['bytes', 'KiB', 'MiB', 'GiB', 'TiB'];
   let value = bytes;
   let unit = 0;

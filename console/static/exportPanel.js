@@ -3,20 +3,11 @@
 // required) are counted first, then downloaded as a link, so that the
 // browser itself streams the archive to disk and reports a cut-off
 // download as failed.
+import { size } from './console.js';
+
 const api = '/console/api';
 
 const $ = (id) => document.getElementById(id);
-
-function size(bytes) {
-  const units = ['bytes', 'KiB', 'MiB', 'GiB', 'TiB'];
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  return `${unit === 0 ? value : value.toFixed(1)} ${units[unit]}`;
-}
 
 function element(tag, properties, children = []) {
   const made = document.createElement(tag);

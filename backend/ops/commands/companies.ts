@@ -22,7 +22,7 @@ import {
   UsageError,
   type Output,
 } from './operator';
-import { parseEmailArg } from './disableUser';
+import { switchCommand } from './disableUser';
 import { readHiddenTwice } from './secretInput';
 import type { Command } from './types';
 
@@ -199,28 +199,16 @@ export async function runSwitchSupervisor(
   return EXIT_OK;
 }
 
-function switchSupervisor(name: string, disabled: boolean, summary: string): Command {
-  return {
-    name,
-    summary,
-    async run(args, env) {
-      const email = parseOrUsage(() => parseEmailArg(name, args), `${name} EMAIL`, consoleOutput);
-      if (email === null) return EXIT_USAGE;
-      return runWithRecords(env, (records) =>
-        runSwitchSupervisor(records.db, email, disabled, consoleOutput),
-      );
-    },
-  };
-}
-
-export const disableSupervisorCommand = switchSupervisor(
+export const disableSupervisorCommand = switchCommand(
   'disable-supervisor',
   true,
   'disable a supervisor: no console sign-in, their console sessions end',
+  runSwitchSupervisor,
 );
 
-export const enableSupervisorCommand = switchSupervisor(
+export const enableSupervisorCommand = switchCommand(
   'enable-supervisor',
   false,
   'enable a disabled supervisor again',
+  runSwitchSupervisor,
 );

@@ -55,16 +55,27 @@ export async function switchAccount(
   return EXIT_OK;
 }
 
-function switchCommand(name: string, disabled: boolean, summary: string): Command {
+type Switch = (
+  db: Kysely<Database>,
+  email: string,
+  disabled: boolean,
+  out: Output,
+) => Promise<number>;
+
+/** `NAME EMAIL`: disables or enables one account through `run` (technicians' by default). */
+export function switchCommand(
+  name: string,
+  disabled: boolean,
+  summary: string,
+  run: Switch = switchAccount,
+): Command {
   return {
     name,
     summary,
     async run(args, env) {
       const email = parseOrUsage(() => parseEmailArg(name, args), `${name} EMAIL`, consoleOutput);
       if (email === null) return EXIT_USAGE;
-      return runWithRecords(env, (records) =>
-        switchAccount(records.db, email, disabled, consoleOutput),
-      );
+      return runWithRecords(env, (records) => run(records.db, email, disabled, consoleOutput));
     },
   };
 }
