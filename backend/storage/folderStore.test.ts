@@ -107,6 +107,28 @@ describe('the folder store on disk', () => {
     expect((await listAll(store, 'new/')).map((entry) => entry.key).sort()).toEqual(keys.sort());
   });
 
+  it('answers unavailable and keeps nothing when its digest stops midway', async () => {
+    let reads = 0;
+    const body = new Readable({
+      read() {
+        reads += 1;
+        if (reads === 1) return void this.push(randomBytes(300 * 1024));
+        // The put is reading its body, so its digest is under way: closing
+        // the store ends the digest's thread before the last bytes come.
+        void store.close().then(() => {
+          this.push(randomBytes(1000));
+          this.push(null);
+        });
+      },
+    });
+    expect(await store.put('cut/digest', body)).toMatchObject({
+      ok: false,
+      reason: 'unavailable',
+    });
+    expect(existsSync(path.join(folder, 'blobs', 'cut', 'digest'))).toBe(false);
+    expect(await fs.readdir(path.join(folder, 'blobs', '.partial'))).toEqual([]);
+  });
+
   it('answers unavailable when its folder is gone', async () => {
     await fs.rm(path.join(folder, 'blobs'), { recursive: true });
     expect(await store.check()).toMatchObject({ ok: false, reason: 'unavailable' });

@@ -2,7 +2,7 @@
 // partial file on the same file system, fsyncs it, renames it into place and
 // fsyncs the folders whose entries changed, so an acknowledged blob survives
 // a crash and a failed one leaves nothing under its key.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { constants as fsConstants, type Dirent } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
@@ -16,6 +16,7 @@ import {
   isBlobKeyPrefix,
   isWritableBlobKey,
 } from './blobKeys';
+import { digestThread, type DigestThread, type RunningDigest } from './digestThread';
 
 const PARTIAL_FOLDER = PARTIAL_PREFIX.slice(0, -1);
 
@@ -89,14 +90,29 @@ async function writeAll(handle: FileHandle, buffers: Buffer[]): Promise<void> {
  * WRITE_AHEAD bytes ahead), and what came meanwhile goes out in one writev:
  * a write per chunk, each awaited before the next chunk is read, costs a
  * trip through the thread pool and the event loop per chunk, which under
- * load took more time than the disk (measured by the bench). No write is in
- * flight when this settles.
+ * load took more time than the disk (measured by the bench). The digest is
+ * counted on `digests`' thread meanwhile. No write is in flight when this
+ * settles.
  */
 async function writeBody(
   body: Readable,
   handle: FileHandle,
+  digests: DigestThread,
 ): Promise<{ bytes: number; sha256: string }> {
-  const hash = createHash('sha256');
+  const hash = digests.start();
+  try {
+    const bytes = await writeCounted(body, handle, hash);
+    return { bytes, sha256: await hash.digest() };
+  } finally {
+    hash.drop();
+  }
+}
+
+async function writeCounted(
+  body: Readable,
+  handle: FileHandle,
+  hash: RunningDigest,
+): Promise<number> {
   let bytes = 0;
   let queued: Buffer[] = [];
   let queuedBytes = 0;
@@ -137,10 +153,12 @@ async function writeBody(
     queuedBytes += chunk.length;
     writing ??= drain();
     if (queuedBytes >= WRITE_AHEAD || writeError) await settled();
+    const behind = hash.room();
+    if (behind) await behind;
   }
   await settled();
   if (queued.length > 0) await writeAll(handle, queued);
-  return { bytes, sha256: hash.digest('hex') };
+  return bytes;
 }
 
 class BodyError extends Error {
@@ -164,6 +182,7 @@ export async function openFolderStore(folder: string): Promise<BlobStore> {
   // Folders whose whole path from root is known fsynced: a put into one of
   // them fsyncs only the folder itself.
   const durableFolders = new Set<string>([root]);
+  const digests = digestThread();
 
   async function put(
     key: string,
@@ -183,7 +202,7 @@ export async function openFolderStore(folder: string): Promise<BlobStore> {
     let placed = false;
     try {
       handle = await fs.open(partial, 'wx', 0o640);
-      const counted = await writeBody(body, handle);
+      const counted = await writeBody(body, handle, digests);
       await handle.sync();
       await handle.close();
       handle = undefined;
@@ -314,6 +333,8 @@ export async function openFolderStore(folder: string): Promise<BlobStore> {
         return diskFailure(error);
       }
     },
-    async close() {},
+    async close() {
+      await digests.close();
+    },
   };
 }
