@@ -1,7 +1,6 @@
 import { afterIdle } from '@/core/logsSaver';
 import { Settings } from '@/core/settings';
 import {
-  isArray,
   isNotEmpty,
   isObject,
   isObjectKeyInteger,
@@ -145,16 +144,11 @@ export function APP_STORAGE_DEVICE_SAVE(record: unknown): Promise<boolean> {
  * back, and the entries are not checked: any of them may be no record at all.
  */
 export async function LOGS_STORAGE_DATA(): Promise<unknown[]> {
-  const read = await kvStore.getItem(LOGS_KEY);
-  if (read.ok && isString(read.value)) {
-    const parsed = jsonReading(read.value);
-    if (parsed.ok && isArray(parsed.value)) {
-      const list = parsed.value;
-      if (kvStore.holdListItem) afterIdle(() => void holdLogTexts(list));
-      return list;
-    }
-  }
-  return [];
+  const read = await kvStore.getListItem(LOGS_KEY);
+  if (!read.ok || read.value === null) return [];
+  const list = read.value;
+  if (kvStore.holdListItem) afterIdle(() => void holdLogTexts(list));
+  return list;
 }
 
 // A store that puts the list's text together elsewhere is handed the texts

@@ -119,3 +119,70 @@ describe('the reads the page started before the scripts loaded', () => {
     expect(idb.get).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('list reads', () => {
+  function storeWithEarlyLists(lists: unknown): typeof kvStore {
+    Reflect.set(globalThis, '__storedListReads', lists);
+    let fresh: typeof kvStore | undefined;
+    jest.isolateModules(() => {
+      fresh = (require('@/platform/kvStore.web') as { kvStore: typeof kvStore }).kvStore;
+    });
+    Reflect.deleteProperty(globalThis, '__storedListReads');
+    return fresh!;
+  }
+
+  beforeEach(() => {
+    contents.clear();
+    (idb.get as jest.Mock).mockClear();
+  });
+
+  test.each<[string, unknown, unknown]>([
+    ['a stored list', '[{"date":"1"},2]', { ok: true, value: [{ date: '1' }, 2] }],
+    ['an absent key', undefined, { ok: true, value: null }],
+    ['a text that is no list', '{"date":"1"}', { ok: true, value: null }],
+    ['a text that is no JSON', '[{"date"', { ok: true, value: null }],
+    [
+      'a value that is no text',
+      [1],
+      { ok: false, error: new Error('the value stored at k is not a text') },
+    ],
+  ])('without an early read, %s reads as %p', async (_case, stored, expected) => {
+    if (stored !== undefined) contents.set('k', stored);
+    await expect(kvStore.getListItem('k')).resolves.toEqual(expected);
+  });
+
+  test("the page's early list stands for the first list read only", async () => {
+    contents.set('__LOGS__DATA', '[{"date":"2"}]');
+    const store = storeWithEarlyLists({ __LOGS__DATA: Promise.resolve([{ date: '1' }]) });
+    await expect(store.getListItem('__LOGS__DATA')).resolves.toEqual({
+      ok: true,
+      value: [{ date: '1' }],
+    });
+    expect(idb.get).not.toHaveBeenCalled();
+    await expect(store.getListItem('__LOGS__DATA')).resolves.toEqual({
+      ok: true,
+      value: [{ date: '2' }],
+    });
+    const none = storeWithEarlyLists({ __LOGS__DATA: Promise.resolve(null) });
+    await expect(none.getListItem('__LOGS__DATA')).resolves.toEqual({ ok: true, value: null });
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['failed', () => Promise.reject(new Error('the list reader did not run'))],
+    ['gave something that is no list', () => Promise.resolve('[{"date":"1"}]')],
+  ])('an early list that %s is read again by the page', async (_case, early) => {
+    contents.set('__LOGS__DATA', '[{"date":"2"}]');
+    const store = storeWithEarlyLists({ __LOGS__DATA: early() });
+    await expect(store.getListItem('__LOGS__DATA')).resolves.toEqual({
+      ok: true,
+      value: [{ date: '2' }],
+    });
+    expect(idb.get).toHaveBeenCalledTimes(1);
+  });
+
+  test('a list written before the first read drops the older early list', async () => {
+    const store = storeWithEarlyLists({ k: Promise.resolve([{ date: '1' }]) });
+    void store.setListItem('k', ['{"date":"3"}']);
+    await expect(store.getListItem('k')).resolves.toEqual({ ok: true, value: [{ date: '3' }] });
+  });
+});

@@ -1,7 +1,7 @@
 import { createStore, get, set } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
 
-import { orderedStore } from './kvStoreContract';
+import { jsonArray, orderedStore } from './kvStoreContract';
 import type { KeyValueStore } from './kvStoreContract';
 import { textListChanges, type TextListChange } from './textListChanges';
 
@@ -17,6 +17,9 @@ const records = () => (database ??= createStore('durazerad', 'records'));
 // drops it (it would be older than the write), and a read that failed is made
 // again here, so its failure is the store's own.
 const early = earlyReads(Reflect.get(globalThis, '__storedRecordReads'));
+// The logs list is read there by a worker and parsed piece by piece, and
+// comes as its elements (null: no JSON array is stored).
+const earlyLists = earlyReads(Reflect.get(globalThis, '__storedListReads'));
 
 function earlyReads(source: unknown): Map<string, Promise<unknown>> {
   const reads = new Map<string, Promise<unknown>>();
@@ -38,6 +41,23 @@ async function read(key: string): Promise<unknown> {
     }
   }
   return get(key, records());
+}
+
+async function readList(key: string): Promise<unknown[] | null> {
+  const started = earlyLists.get(key);
+  if (started) {
+    earlyLists.delete(key);
+    try {
+      const list = await started;
+      if (list === null || Array.isArray(list)) return list;
+    } catch {
+      // Read it here, as if nothing had been started.
+    }
+  }
+  const value = await read(key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new Error(`the value stored at ${key} is not a text`);
+  return jsonArray(value);
 }
 
 // Texts this long are written by the store's worker (public/storeWriteWorker.js):
@@ -104,8 +124,14 @@ function askWorker(into: Worker, message: (id: number) => WorkerMessage): Promis
   });
 }
 
-async function write(key: string, value: string): Promise<void> {
+// A write makes an early read of its key older than the store.
+function dropEarlyReads(key: string): void {
   early.delete(key);
+  earlyLists.delete(key);
+}
+
+async function write(key: string, value: string): Promise<void> {
+  dropEarlyReads(key);
   const into = value.length >= WORKER_WRITE_CHARS ? writeWorker() : null;
   // A write the worker could not make is made here: its failure is the store's own.
   if (into && (await askWorker(into, (id) => ({ type: 'write', id, key, value })))) return;
@@ -172,7 +198,7 @@ const newChars = (changes: readonly TextListChange[]) => {
 // new texts (the first list after a start, or one unlike the list held), the
 // list is handed over in pieces first, and written as the list just held.
 async function writeList(key: string, parts: readonly string[]): Promise<void> {
-  early.delete(key);
+  dropEarlyReads(key);
   const into = listChars(parts) >= WORKER_WRITE_CHARS ? writeWorker() : null;
   if (into) {
     let held = heldLists.get(key);
@@ -208,6 +234,7 @@ async function holdList(key: string, parts: readonly string[]): Promise<void> {
 
 export const kvStore: KeyValueStore = orderedStore({
   get: read,
+  getList: readList,
   set: write,
   setList: writeList,
   holdList,

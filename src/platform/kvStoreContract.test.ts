@@ -135,3 +135,31 @@ test('a store that writes lists itself is handed the parts as they are', async (
   expect(lists[0][1]).toBe(parts);
   expect(set).not.toHaveBeenCalled();
 });
+
+test('a list read waits for the writes before it and parses the text a store without list reads gives', async () => {
+  const { raw, pending, flush } = handStore();
+  const store = orderedStore(raw);
+  const written = store.setItem('k', '[{"a":1},"x"]');
+  const list = store.getListItem('k');
+  await flush();
+  expect(pending.map((p) => p.op)).toEqual(['set [{"a":1},"x"]']);
+  pending.shift()!.settle();
+  await flush();
+  expect(pending.map((p) => p.op)).toEqual(['get']);
+  pending.shift()!.settle();
+  await expect(Promise.all([written, list])).resolves.toEqual([
+    { ok: true, value: undefined },
+    { ok: true, value: [{ a: 1 }, 'x'] },
+  ]);
+});
+
+test.each<[string, () => Promise<unknown[] | null>, unknown]>([
+  ['its list', async () => [1, 'x'], { ok: true, value: [1, 'x'] }],
+  ['no list', async () => null, { ok: true, value: null }],
+  ['its failure', () => Promise.reject(new Error('gone')), { ok: false, error: new Error('gone') }],
+])('a store that reads lists itself settles the read with %s', async (_case, getList, expected) => {
+  const get = jest.fn(async () => '[]');
+  const store = orderedStore({ get, getList, set: async () => undefined });
+  await expect(store.getListItem('k')).resolves.toEqual(expected);
+  expect(get).not.toHaveBeenCalled();
+});

@@ -6,12 +6,23 @@ import { fail, ok, type Result } from './result';
 /** A read settles with the stored text (null when the key is absent) or the error. */
 export type StoreRead = Result<string | null>;
 
+/**
+ * A list read settles with the elements of the JSON array stored at the key
+ * (null when the key is absent or its text is no JSON array), or the error.
+ */
+export type ListRead = Result<unknown[] | null>;
+
 /** A write settles with ok once the text is stored, or the error with which it was not. */
 export type StoreWrite = Result<void>;
 
 /** A store of texts by key. Nothing here throws. */
 export interface KeyValueStore {
   getItem(key: string): Promise<StoreRead>;
+  /**
+   * The stored text's JSON array, as JSON.parse reads it. A store may read
+   * and parse it where it costs the caller least.
+   */
+  getListItem(key: string): Promise<ListRead>;
   setItem(key: string, value: string): Promise<StoreWrite>;
   /**
    * Stores the JSON array whose elements have these texts, in order: the
@@ -30,11 +41,23 @@ export interface KeyValueStore {
 /** A platform store as its library offers it: it may reject, throw or answer in any order. */
 export interface RawStore {
   get(key: string): Promise<unknown>;
+  /** The elements of the JSON array stored at the key, or null; without it, get's text is parsed. */
+  getList?(key: string): Promise<unknown[] | null>;
   set(key: string, value: string): Promise<void>;
   /** Stores the JSON array of these element texts; without it, set is given the joined text. */
   setList?(key: string, parts: readonly string[]): Promise<void>;
   /** Keeps the element texts of a list for the next setList of the key. */
   holdList?(key: string, parts: readonly string[]): Promise<void>;
+}
+
+/** The elements of the JSON array a text holds; null when it holds none (or is no JSON). */
+export function jsonArray(text: string): unknown[] | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -67,18 +90,34 @@ export function orderedStore(raw: RawStore): KeyValueStore {
       }
     });
 
+  const readText = async (key: string): Promise<StoreRead> => {
+    try {
+      const value = await raw.get(key);
+      if (typeof value === 'string') return ok(value);
+      if (value === null || value === undefined) return ok(null);
+      return fail(new Error(`the value stored at ${key} is not a text`));
+    } catch (error) {
+      return fail(error);
+    }
+  };
+
+  const readList = async (key: string): Promise<ListRead> => {
+    if (raw.getList) {
+      try {
+        const list = await raw.getList(key);
+        return ok(Array.isArray(list) ? list : null);
+      } catch (error) {
+        return fail(error);
+      }
+    }
+    const read = await readText(key);
+    if (!read.ok) return read;
+    return ok(read.value === null ? null : jsonArray(read.value));
+  };
+
   const store: KeyValueStore = {
-    getItem: (key) =>
-      inTurn(key, async (): Promise<StoreRead> => {
-        try {
-          const value = await raw.get(key);
-          if (typeof value === 'string') return ok(value);
-          if (value === null || value === undefined) return ok(null);
-          return fail(new Error(`the value stored at ${key} is not a text`));
-        } catch (error) {
-          return fail(error);
-        }
-      }),
+    getItem: (key) => inTurn(key, () => readText(key)),
+    getListItem: (key) => inTurn(key, () => readList(key)),
     setItem: (key, value) => write(key, () => raw.set(key, value)),
     setListItem: (key, parts) =>
       write(key, () =>

@@ -72,13 +72,19 @@ function browserDatabase(options: {
   return { indexedDB, log, databases };
 }
 
-function runInline(indexedDB: unknown): Record<string, unknown> {
+// Without a Worker (as here by default) the page reads the logs list as it
+// reads the other records.
+function runInline(indexedDB: unknown, Worker?: unknown): Record<string, unknown> {
   const window: Record<string, unknown> = {};
-  // The page's own inline script, run as the browser runs it, with the two
+  // The page's own inline script, run as the browser runs it, with the
   // globals it reads handed in.
   // eslint-disable-next-line @typescript-eslint/no-implied-eval
-  const run = new Function('window', 'indexedDB', inline) as (w: unknown, db: unknown) => void;
-  run(window, indexedDB);
+  const run = new Function('window', 'indexedDB', 'Worker', inline) as (
+    w: unknown,
+    db: unknown,
+    worker: unknown,
+  ) => void;
+  run(window, indexedDB, Worker);
   return window;
 }
 
@@ -136,4 +142,84 @@ test.each<[string, { stores?: Map<string, Map<string, unknown>>; openFails?: boo
 
 test('without IndexedDB the page starts no reads and does not fail', () => {
   expect(runInline(undefined)).toEqual({});
+});
+
+describe('the logs list, read by the list worker', () => {
+  type Answer = Record<string, unknown>;
+  const { createListReadWorker } = jest.requireActual<{
+    createListReadWorker: (
+      post: (answer: Answer) => void,
+      indexedDB: unknown,
+    ) => { receive(message: unknown): void };
+  }>('../../public/listReadWorker.js');
+
+  // A Worker of the page's shape that runs public/listReadWorker.js here:
+  // messages cross in later tasks, as a browser's do, and none arrives after
+  // terminate(). `loads: false` is a worker script that fails to load.
+  function workerClass(database: unknown, options: { loads?: boolean } = {}) {
+    const started: string[] = [];
+    class FakeWorker {
+      onmessage: ((event: { data: unknown }) => void) | null = null;
+      onerror: (() => void) | null = null;
+      private ended = false;
+      private readonly code = createListReadWorker((answer) => {
+        setTimeout(() => {
+          if (!this.ended) this.onmessage?.({ data: answer });
+        }, 0);
+      }, database);
+      constructor(url: string) {
+        started.push(url);
+        if (options.loads === false) setTimeout(() => this.onerror?.(), 0);
+      }
+      postMessage(message: unknown) {
+        if (options.loads !== false) setTimeout(() => this.code.receive(message), 0);
+      }
+      terminate() {
+        this.ended = true;
+      }
+    }
+    return { FakeWorker, started };
+  }
+
+  // About 2.6 MB of logs: more than two pieces.
+  const logs = Array.from({ length: 2600 }, (_, i) => ({
+    machineid: `M${i}`,
+    note: 'x'.repeat(1000),
+    scandata: [{ name: 'a,b].csv' }, { name: '"c"' }],
+  }));
+
+  function listRead(stored: unknown, options?: { loads?: boolean }) {
+    const records = new Map<string, unknown>([['__user__data', '{"userid":17}']]);
+    if (stored !== undefined) records.set('__LOGS__DATA', stored);
+    const { indexedDB, log } = browserDatabase({ stores: new Map([['records', records]]) });
+    const { FakeWorker, started } = workerClass(indexedDB, options);
+    const window = runInline(indexedDB, FakeWorker);
+    const lists = window.__storedListReads as Record<string, Promise<unknown>>;
+    const reads = window.__storedRecordReads as Record<string, Promise<unknown>>;
+    return { lists, reads, log, started };
+  }
+
+  test('comes as its elements, parsed piece by piece; the other records are read as texts', async () => {
+    const { lists, reads, log, started } = listRead(JSON.stringify(logs));
+    expect(started).toEqual(['/listReadWorker.js']);
+    expect(Object.keys(reads)).toEqual(['__device__data', '__user__data']);
+    await expect(reads.__user__data).resolves.toBe('{"userid":17}');
+    await expect(lists.__LOGS__DATA).resolves.toEqual(logs);
+    expect(log.filter((line) => line.startsWith('get __LOGS__DATA'))).toHaveLength(1);
+  });
+
+  test.each<[string, unknown]>([
+    ['an absent key', undefined],
+    ['a text that is no list', '{"machineid":"M1"}'],
+    ['a list with an element that is no JSON', '[{"machineid":"M1"},{machineid}]'],
+  ])('%s reads as no list', async (_case, stored) => {
+    await expect(listRead(stored).lists.__LOGS__DATA).resolves.toBeNull();
+  });
+
+  test.each<[string, unknown, { loads?: boolean }]>([
+    ['a value that is no text', 42, {}],
+    ['a worker that does not load', '[]', { loads: false }],
+  ])('%s fails, for the app to read again', async (_case, stored, options) => {
+    await expect(listRead(stored, options).lists.__LOGS__DATA).rejects.toThrow();
+  });
 });
