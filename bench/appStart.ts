@@ -87,8 +87,8 @@ export async function bundleSize(build: WebBuild): Promise<void> {
 }
 
 // Timestamps the page records for itself from its first line on: the
-// key-value reads (IndexedDB), the fonts, the first content and the first log
-// row on screen.
+// key-value reads (IndexedDB) and the logs list's read, the fonts, the first
+// content and the first log row on screen.
 // (Plain JavaScript text: the page gets it as it stands, untouched by the
 // TypeScript runner's transforms.)
 const probe = `
@@ -111,6 +111,19 @@ const probe = `
     mark('store open');
     return open(...args);
   };
+  // The logs list, read by the page's list worker: settled once parsed.
+  let listReads;
+  Object.defineProperty(window, '__storedListReads', {
+    configurable: true,
+    get: () => listReads,
+    set: (reads) => {
+      listReads = reads;
+      for (const [key, read] of Object.entries(reads || {})) {
+        mark('list ' + key + ' start');
+        Promise.resolve(read).then(() => mark('list ' + key + ' in'), () => {});
+      }
+    },
+  });
   if (document.fonts) {
     document.fonts.addEventListener('loading', () => mark('fonts loading'));
     document.fonts.addEventListener('loadingdone', () => mark('fonts loaded'));
