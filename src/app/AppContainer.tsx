@@ -12,6 +12,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, type Ref } from 'react';
 
 import { useLatest } from '@/core/useLatest';
+import { useStartSide } from '@/navigation/CheckDataApp';
 import { addHardwareBackListener } from '@/platform/hardwareBack';
 import { v } from '@/ui';
 
@@ -39,9 +40,10 @@ export function forgetHistory<State extends NavigationState, Action extends Navi
 }
 
 export function RootSwitch() {
+  const start = useStartSide();
   return (
     <Root.Navigator
-      initialRouteName="CheckDataApp"
+      initialRouteName={start}
       screenOptions={{ headerShown: false, animation: 'fade' }}
       UNSTABLE_router={forgetHistory}
     >
@@ -76,8 +78,9 @@ export type NavigationStateListener = (
 
 // The root switch inside the navigation container: the app shell's content.
 // `ref` receives the container (for the navigation service); the listener
-// is called after every change of the navigation state with the state before
-// and the state after.
+// is called once the container is ready with no state before and the first
+// state, then after every change of the navigation state with the state
+// before and the state after.
 export function AppContainer({
   ref,
   onNavigationStateChange,
@@ -117,7 +120,11 @@ export function AppContainer({
       theme={navigationTheme}
       linking={linking}
       onReady={() => {
-        previous.current = container.current?.getRootState();
+        // The first route is in the first state, not in a change: it is
+        // reported as a change from nothing.
+        const state = container.current?.getRootState();
+        previous.current = state;
+        listener.current?.(undefined, state);
       }}
       onStateChange={(state) => {
         const before = previous.current;
