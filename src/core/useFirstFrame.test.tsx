@@ -1,7 +1,7 @@
 import { useLayoutEffect } from 'react';
 import renderer from 'react-test-renderer';
 
-import { useFirstCommit, useFirstFrame } from './useFirstFrame';
+import { useFirstFrame } from './useFirstFrame';
 
 // Whether the placeholder could reach the screen: a screen is drawn between
 // two tasks, never inside one. The renderer runs here as in the app, its work
@@ -30,11 +30,6 @@ describe.each<[string, () => boolean, string[]]>([
     'useFirstFrame',
     useFirstFrame,
     ['placeholder committed', 'first task ends', 'content committed'],
-  ],
-  [
-    'useFirstCommit',
-    useFirstCommit,
-    ['placeholder committed', 'content committed', 'first task ends'],
   ],
 ])('%s', (_name, hook, order) => {
   const actEnvironment: unknown = Reflect.get(globalThis, 'IS_REACT_ACT_ENVIRONMENT');

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 /**
  * True for the first committed frame of a screen, false from the next render
@@ -12,20 +12,4 @@ export function useFirstFrame(): boolean {
   // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(() => setFirstFrame(false), []);
   return firstFrame;
-}
-
-/**
- * True for the first commit only: the second render follows at once, inside
- * the same commit, before the browser or the phone draws anything, so what
- * the first render shows is never on screen. For a screen whose content is
- * what its first frame is for (the logs list, the first screen at start):
- * a placeholder frame first would put a whole extra frame before the content.
- */
-export function useFirstCommit(): boolean {
-  const [firstCommit, setFirstCommit] = useState(true);
-  // As above, the cascading render is the point; a layout effect makes it
-  // synchronous.
-  // eslint-disable-next-line react-hooks/set-state-in-effect
-  useLayoutEffect(() => setFirstCommit(false), []);
-  return firstCommit;
 }

@@ -4,12 +4,11 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LogsContext, UserContext } from '@/core/stateStore';
 import { filterLOG, type StoredLog } from '@/core/storedRecords';
-import { useFirstCommit } from '@/core/useFirstFrame';
 import { useLatest } from '@/core/useLatest';
 import { isArray, isObject } from '@/core/valueChecks';
 import { entity } from '@/navigation/commonP';
 import type { ScreenProps } from '@/navigation/screenHandle';
-import { cs, EmptyList, Preloader, v } from '@/ui';
+import { cs, EmptyList, v } from '@/ui';
 
 import { removeFileStorage } from './files';
 import { LogActionSheet } from './LogActionSheet';
@@ -119,11 +118,10 @@ export default function LogsList({ navigation }: ScreenProps) {
   const { DBuser } = useContext(UserContext);
   const { DBLogs, dispatchLogs } = useContext(LogsContext);
   const userid = DBuser.datauser.userid;
-  // Loading at first, the preloader in its place; the user's logs are worked
-  // out in that same first render, so the list takes over within the commit:
-  // the first frame on screen is the list, not a preloader with the list one
-  // frame behind (an extra frame at start, where the list is what counts).
-  const loading = useFirstCommit();
+  // The user's logs are worked out in the first render and the list is drawn
+  // from it: the first frame on screen is the list, with no placeholder
+  // drawn and replaced in a second render of the same commit (at start the
+  // list is what counts, and a render less is sooner).
   const userLogs = useMemo(
     () => (Array.isArray(DBLogs) ? SortData(filterLOG(DBLogs, 'SHOW_ALL', userid, 0)) : []),
     [DBLogs, userid],
@@ -162,11 +160,11 @@ export default function LogsList({ navigation }: ScreenProps) {
     chain.current?.runNow(chainDeps) ?? Promise.resolve({ outcome: null, nextTry: null });
 
   // Each time the user's logs have been worked out the chain is asked to
-  // start, once they are drawn: its look through every stored log for one to
-  // sync does not hold up the list.
+  // start, once they are drawn (a passive effect): its look through every
+  // stored log for one to sync does not hold up the list.
   useEffect(() => {
-    if (!loading) chain.current?.start(chainDeps);
-  }, [loading, userLogs, chainDeps]);
+    chain.current?.start(chainDeps);
+  }, [userLogs, chainDeps]);
 
   // The row handlers read the navigation through a ref, so they never change.
   const navRef = useLatest(navigation);
@@ -189,8 +187,6 @@ export default function LogsList({ navigation }: ScreenProps) {
     }
     void dispatchLogs({ type: 'LOGS_DEL_DATA', date: log.date, userid });
   };
-
-  if (loading) return <Preloader color={v.brandPrimary} size="large" />;
 
   return (
     <LogsRuntimeScope runtime={runtime}>
