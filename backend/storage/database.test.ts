@@ -1,8 +1,10 @@
+import Sqlite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { coalesced, migrateToLatest, openRecords } from './database';
+import { coalesced, migrateToLatest, openRecords, preparedOnce } from './database';
 
 /** A flush the test finishes by hand, counting how many were started. */
 function manualFlush() {
@@ -91,4 +93,75 @@ test('on SQLite, durable() flushes the log after a commit; a missing log fails i
   await expect(gone.durable()).rejects.toThrow(/ENOENT/);
   await gone.close();
   rmSync(dir, { recursive: true, force: true });
+});
+
+describe('statements prepared once', () => {
+  let file: Sqlite.Database;
+  let db: Kysely<{ items: { id: number; name: string } }>;
+  beforeEach(async () => {
+    file = new Sqlite(':memory:');
+    db = new Kysely({ dialect: new SqliteDialect({ database: preparedOnce(file, 2) }) });
+    await sql`create table items (id integer primary key, name text not null)`.execute(db);
+    await db
+      .insertInto('items')
+      .values([1, 2, 3, 4, 5].map((id) => ({ id, name: `item ${id}` })))
+      .execute();
+  });
+  afterEach(async () => {
+    await db.destroy();
+  });
+
+  const named = (id: number) =>
+    db.selectFrom('items').select('name').where('id', '=', id).executeTakeFirst();
+
+  test('a statement text is prepared once and answers each run for its own values', async () => {
+    const prepare = jest.spyOn(file, 'prepare');
+    expect(await named(2)).toEqual({ name: 'item 2' });
+    expect(await named(4)).toEqual({ name: 'item 4' });
+    expect(await named(9)).toBeUndefined();
+    expect(prepare).toHaveBeenCalledTimes(1);
+  });
+
+  test('the least recently used statement goes when more are kept than allowed', async () => {
+    const prepare = jest.spyOn(file, 'prepare');
+    const byName = (name: string) =>
+      db.selectFrom('items').select('id').where('name', '=', name).execute();
+    const all = () => db.selectFrom('items').select('id').execute();
+    await named(1);
+    await byName('item 3');
+    await named(2);
+    await all();
+    expect(prepare).toHaveBeenCalledTimes(3);
+    // Kept now: the select by id and the select of all; the one by name went.
+    expect(await byName('item 5')).toEqual([{ id: 5 }]);
+    expect(prepare).toHaveBeenCalledTimes(4);
+    expect(await all()).toHaveLength(5);
+    expect(prepare).toHaveBeenCalledTimes(4);
+  });
+
+  test('a stream left early leaves its statement ready for the next run', async () => {
+    const query = db.selectFrom('items').select('id').orderBy('id');
+    for await (const row of query.stream()) {
+      expect(row).toEqual({ id: 1 });
+      break;
+    }
+    expect((await query.execute()).map((row) => row.id)).toEqual([1, 2, 3, 4, 5]);
+    const streamed: number[] = [];
+    for await (const row of query.stream()) streamed.push(row.id);
+    expect(streamed).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  test('a failed run leaves its statement usable', async () => {
+    const add = (id: number) => db.insertInto('items').values({ id, name: 'again' }).execute();
+    // (Matched by its code: the driver's error class may come from another
+    // test file's realm, which toThrow does not take for an error.)
+    await expect(add(1)).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    await add(6);
+    expect(await named(6)).toEqual({ name: 'again' });
+  });
+
+  test('closing the records closes the file', async () => {
+    await db.destroy();
+    expect(file.open).toBe(false);
+  });
 });

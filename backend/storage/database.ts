@@ -1,5 +1,13 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
@@ -67,13 +75,52 @@ export function openRecords(
   // on `durable()`.
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: preparedOnce(file) }),
+  });
   return {
     db,
     engine: 'sqlite',
     where: `SQLite ${config.sqliteFile}`,
     durable: walFlusher(`${config.sqliteFile}-wal`),
     close: () => db.destroy(),
+  };
+}
+
+/** Statements kept prepared, by their text; the least recently used goes first. */
+const PREPARED_KEPT = 256;
+
+/**
+ * The database as Kysely's SQLite dialect uses it, with each statement text
+ * prepared once and kept: the dialect prepares every query it runs, and
+ * under the embedded upload load preparing cost SQLite as much of the main
+ * thread's time as running the statements (the bench's CPU profile). A kept
+ * statement is only ever used by one query at a time: the dialect runs the
+ * queries of its single connection one after the other, a streamed one
+ * included.
+ */
+export function preparedOnce(file: Sqlite.Database, kept = PREPARED_KEPT): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let statement = statements.get(text);
+      if (statement) {
+        // Used now: it moves to the end, the last to be dropped.
+        statements.delete(text);
+      } else {
+        statement = file.prepare(text);
+        if (statements.size >= kept) statements.delete(statements.keys().next().value as string);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+    close() {
+      statements.clear();
+      file.close();
+    },
   };
 }
 
