@@ -1,7 +1,7 @@
 // What only the folder store has: keys that are paths, its partial files, a
 // disk that fills up.
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -126,6 +126,46 @@ describe('the folder store on disk', () => {
       reason: 'unavailable',
     });
     expect(existsSync(path.join(folder, 'blobs', 'cut', 'digest'))).toBe(false);
+    expect(await fs.readdir(path.join(folder, 'blobs', '.partial'))).toEqual([]);
+  });
+
+  it('stores into a folder removed since an earlier put into it', async () => {
+    expect(await store.put('gone/soon/a', Readable.from([Buffer.from('first')]))).toMatchObject({
+      ok: true,
+    });
+    await fs.rm(path.join(folder, 'blobs', 'gone'), { recursive: true });
+    expect(await store.put('gone/soon/b', Readable.from([Buffer.from('second')]))).toEqual({
+      ok: true,
+      key: 'gone/soon/b',
+      bytes: 6,
+      sha256: '16367aacb67a4a017c8da8ab95682ccb390863780f7114dda0a0e0c55644c7c4',
+    });
+    expect(await fs.readFile(path.join(folder, 'blobs', 'gone', 'soon', 'b'), 'utf8')).toBe(
+      'second',
+    );
+  });
+
+  it('stores any body as sent, with its size and digest', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.uint8Array({ maxLength: 200_000 }), { maxLength: 8 }),
+        fc.constantFrom('one/a', 'one/b', 'two/deep/c'),
+        async (pieces, key) => {
+          const data = Buffer.concat(pieces);
+          const stored = await store.put(key, Readable.from(pieces.map((p) => Buffer.from(p))));
+          expect(stored).toEqual({
+            ok: true,
+            key,
+            bytes: data.length,
+            sha256: createHash('sha256').update(data).digest('hex'),
+          });
+          expect(
+            (await fs.readFile(path.join(folder, 'blobs', ...key.split('/')))).equals(data),
+          ).toBe(true);
+        },
+      ),
+      { numRuns: 30 },
+    );
     expect(await fs.readdir(path.join(folder, 'blobs', '.partial'))).toEqual([]);
   });
 

@@ -16,7 +16,7 @@ import {
   isBlobKeyPrefix,
   isWritableBlobKey,
 } from './blobKeys';
-import { digestThread, type DigestThread, type RunningDigest } from './digestThread';
+import { digestThread, type RunningDigest } from './digestThread';
 
 const PARTIAL_FOLDER = PARTIAL_PREFIX.slice(0, -1);
 
@@ -48,13 +48,35 @@ function diskFailure(error: unknown): BlobFailure {
   return { ok: false, reason, detail: describe(error) };
 }
 
+const openFolder = (folder: string) =>
+  fs.open(folder, fsConstants.O_RDONLY | fsConstants.O_DIRECTORY);
+
+/**
+ * Closes a handle whose work is done (its file fsynced, or not wanted),
+ * without waiting: a put waits on each step in turn, and under load every
+ * step in the thread pool waited behind the other puts' fsyncs for longer
+ * than it took (a close about 3.5 ms, measured by the bench); a close adds
+ * nothing to what is on disk.
+ */
+function closeLater(handle: FileHandle): void {
+  handle.close().catch(() => undefined);
+}
+
 async function fsyncFolder(folder: string): Promise<void> {
-  const handle = await fs.open(folder, fsConstants.O_RDONLY | fsConstants.O_DIRECTORY);
+  const handle = await openFolder(folder);
   try {
     await handle.sync();
   } finally {
-    await handle.close();
+    closeLater(handle);
   }
+}
+
+/** Both settled; the first failure, if any, thrown. */
+async function both<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
+  const [first, second] = await Promise.allSettled([a, b]);
+  if (first.status === 'rejected') throw first.reason;
+  if (second.status === 'rejected') throw second.reason;
+  return [first.value, second.value];
 }
 
 /** The folders from `root` down to the parent of `folder`, each holding the next one's entry. */
@@ -91,28 +113,9 @@ async function writeAll(handle: FileHandle, buffers: Buffer[]): Promise<void> {
  * a write per chunk, each awaited before the next chunk is read, costs a
  * trip through the thread pool and the event loop per chunk, which under
  * load took more time than the disk (measured by the bench). The digest is
- * counted on `digests`' thread meanwhile. No write is in flight when this
- * settles.
+ * counted on its thread meanwhile. No write is in flight when this settles.
  */
-async function writeBody(
-  body: Readable,
-  handle: FileHandle,
-  digests: DigestThread,
-): Promise<{ bytes: number; sha256: string }> {
-  const hash = digests.start();
-  try {
-    const bytes = await writeCounted(body, handle, hash);
-    return { bytes, sha256: await hash.digest() };
-  } finally {
-    hash.drop();
-  }
-}
-
-async function writeCounted(
-  body: Readable,
-  handle: FileHandle,
-  hash: RunningDigest,
-): Promise<number> {
+async function writeBody(body: Readable, handle: FileHandle, hash: RunningDigest): Promise<number> {
   let bytes = 0;
   let queued: Buffer[] = [];
   let queuedBytes = 0;
@@ -199,18 +202,30 @@ export async function openFolderStore(folder: string): Promise<BlobStore> {
       `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}`,
     );
     let handle: FileHandle | undefined;
+    let folder: FileHandle | undefined;
     let placed = false;
+    const hash = digests.start();
     try {
       handle = await fs.open(partial, 'wx', 0o640);
-      const counted = await writeBody(body, handle, digests);
-      await handle.sync();
-      await handle.close();
-      handle = undefined;
+      const bytes = await writeBody(body, handle, hash);
       const targetFolder = path.dirname(target);
+      let known = durableFolders.has(targetFolder);
+      // The steps that need not wait on each other run at once: the file's
+      // fsync, the end of its digest and the opening of a folder known to
+      // be there. The file is renamed only once its bytes are on disk.
+      const opening = known
+        ? openFolder(targetFolder).then(
+            (opened) => void (folder = opened),
+            () => undefined, // gone since: the path below makes it again
+          )
+        : undefined;
+      const [sha256] = await both(hash.digest(), both(handle.sync(), Promise.resolve(opening)));
+      // Its bytes are on disk: the rename needs the file's name, not its handle.
+      closeLater(handle);
+      handle = undefined;
       // The folders are made (when not known durable) and the file renamed
       // into place before any folder is fsynced, so that all these entries
       // reach the disk in one journal commit rather than one per level.
-      let known = durableFolders.has(targetFolder);
       if (!known) await fs.mkdir(targetFolder, { recursive: true, mode: 0o750 });
       try {
         await fs.rename(partial, target);
@@ -222,21 +237,31 @@ export async function openFolderStore(folder: string): Promise<BlobStore> {
         await fs.rename(partial, target);
       }
       placed = true;
-      // A folder found in place may have been made a moment ago by a put
-      // (of this process or another) that has not yet fsynced its parent:
-      // every folder on the path is fsynced unless known durable.
-      const folders = known ? [targetFolder] : [...parentsOf(root, targetFolder), targetFolder];
-      await Promise.all(folders.map(fsyncFolder));
+      if (known && folder) {
+        // A folder removed after it was opened has no links left: the file
+        // went into whatever folder has its name now, and that is fsynced.
+        // (Its links are read as it is fsynced: the rename is done already.)
+        const [, { nlink }] = await both(folder.sync(), folder.stat());
+        if (nlink === 0) await fsyncFolder(targetFolder);
+      } else {
+        // A folder found in place may have been made a moment ago by a put
+        // (of this process or another) that has not yet fsynced its parent:
+        // every folder on the path is fsynced unless known durable.
+        await Promise.all([...parentsOf(root, targetFolder), targetFolder].map(fsyncFolder));
+      }
       if (durableFolders.size >= 4096) durableFolders.clear();
       durableFolders.add(targetFolder);
-      return { ok: true, key, ...counted };
+      return { ok: true, key, bytes, sha256 };
     } catch (error) {
+      hash.drop();
       body.destroy();
       await handle?.close().catch(() => undefined);
       await fs.rm(placed ? target : partial, { force: true }).catch(() => undefined);
       if (error instanceof BodyError)
         return { ok: false, reason: 'aborted', detail: error.message };
       return diskFailure(error);
+    } finally {
+      if (folder) closeLater(folder);
     }
   }
 
