@@ -1,10 +1,10 @@
 import Sqlite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { coalesced, migrateToLatest, openRecords, preparedOnce } from './database';
+import { coalesced, migrateToLatest, openRecords, preparedOnce, walFlusher } from './database';
 
 /** A flush the test finishes by hand, counting how many were started. */
 function manualFlush() {
@@ -163,5 +163,45 @@ describe('statements prepared once', () => {
   test('closing the records closes the file', async () => {
     await db.destroy();
     expect(file.open).toBe(false);
+  });
+});
+
+describe('the log flusher', () => {
+  let dir: string;
+  let log: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'wal-'));
+    log = path.join(dir, 'records.sqlite-wal');
+    writeFileSync(log, 'log');
+  });
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('flushes the log again and again without leaving handles open', async () => {
+    const wal = walFlusher(log);
+    const opened = () => readdirSync('/proc/self/fd').length;
+    await wal.flush();
+    const before = opened();
+    for (let i = 0; i < 20; i += 1) await wal.flush();
+    expect(opened()).toBe(before);
+    await wal.close();
+  });
+
+  test('flushes the log found under its name once the one it held was removed', async () => {
+    const wal = walFlusher(log);
+    await wal.flush();
+    rmSync(log);
+    await expect(wal.flush()).rejects.toThrow(/ENOENT/);
+    writeFileSync(log, 'a new log');
+    await expect(wal.flush()).resolves.toBeUndefined();
+    await wal.close();
+  });
+
+  test('opens nothing once closed', async () => {
+    const wal = walFlusher(log);
+    await wal.flush();
+    await wal.close();
+    await expect(wal.flush()).rejects.toThrow('the records are closed');
   });
 });

@@ -9,7 +9,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
 
@@ -78,12 +78,16 @@ export function openRecords(
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: preparedOnce(file) }),
   });
+  const wal = walFlusher(`${config.sqliteFile}-wal`);
   return {
     db,
     engine: 'sqlite',
     where: `SQLite ${config.sqliteFile}`,
-    durable: walFlusher(`${config.sqliteFile}-wal`),
-    close: () => db.destroy(),
+    durable: wal.flush,
+    close: async () => {
+      await wal.close();
+      await db.destroy();
+    },
   };
 }
 
@@ -124,16 +128,60 @@ export function preparedOnce(file: Sqlite.Database, kept = PREPARED_KEPT): Sqlit
   };
 }
 
-/** Flushes SQLite's write-ahead log to disk, in the thread pool. */
-export function walFlusher(walFile: string): () => Promise<void> {
-  return coalesced(async () => {
-    const handle = await open(walFile, 'r');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
+export type WalFlusher = {
+  /** Settles once the log as it is now is on disk. */
+  flush: () => Promise<void>;
+  close: () => Promise<void>;
+};
+
+const closeQuietly = (handle: FileHandle) => void handle.close().catch(() => undefined);
+
+/**
+ * Flushes SQLite's write-ahead log to disk, in the thread pool, through a
+ * handle kept open between flushes: under upload load each step in the pool
+ * waited behind the puts' fsyncs longer than it took (an open or a close
+ * about 3.5 ms, measured by the bench), and every upload waits on a flush.
+ * SQLite removes the log only when its last connection closes; a handle of
+ * a removed log has no links left, and the log found under its name then is
+ * opened and flushed instead.
+ */
+export function walFlusher(walFile: string): WalFlusher {
+  let held: FileHandle | null = null;
+  let closed = false;
+  const reopen = async () => {
+    if (held) closeQuietly(held);
+    held = null;
+    const opened = await open(walFile, 'r');
+    if (closed) {
+      closeQuietly(opened);
+      throw new Error('the records are closed');
     }
+    held = opened;
+    return opened;
+  };
+  const flush = coalesced(async () => {
+    const handle = held ?? (await reopen());
+    // Its links are read as it is flushed: the commits waiting were written before both.
+    const [synced, stat] = await Promise.allSettled([handle.sync(), handle.stat()]);
+    if (synced.status === 'rejected') {
+      // Never flushed again to make up for it (a second fsync may pass over
+      // what the first lost): this flush fails, and the next one opens anew.
+      if (held === handle) held = null;
+      closeQuietly(handle);
+      throw synced.reason;
+    }
+    if (stat.status === 'fulfilled' && stat.value.nlink > 0) return;
+    await (await reopen()).sync();
   });
+  return {
+    flush,
+    async close() {
+      closed = true;
+      const stale = held;
+      held = null;
+      await stale?.close().catch(() => undefined);
+    },
+  };
 }
 
 /**
