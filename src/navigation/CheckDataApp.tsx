@@ -32,11 +32,10 @@ export function useStartSide(): 'App' | 'Auth' {
   return side;
 }
 
-// The startup gate as a screen, for a move to its route (the root switch
-// itself starts on the side, see useStartSide): sends a signed-in user to the
-// app and anyone else to the sign-in side, then takes the splash screen away.
-// The state store shows the screens only once the stored records are in, so
-// this is the stored user. The splash goes whether or not the move acted.
+// The startup gate as a screen: sends a signed-in user to the app and anyone else to the
+// sign-in side, then takes the splash screen away. The state store shows the
+// screens only once the stored records are in, so this is the stored user.
+// The splash goes whether or not the move acted.
 //
 // The gate decides as it is first put on screen, before that frame is
 // painted: the same check as checkifUser, answered at once, and a move made
