@@ -12,7 +12,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, type Ref } from 'react';
 
 import { useLatest } from '@/core/useLatest';
-import { useStartSide } from '@/navigation/CheckDataApp';
 import { addHardwareBackListener } from '@/platform/hardwareBack';
 import { v } from '@/ui';
 
@@ -40,10 +39,9 @@ export function forgetHistory<State extends NavigationState, Action extends Navi
 }
 
 export function RootSwitch() {
-  const start = useStartSide();
   return (
     <Root.Navigator
-      initialRouteName={start}
+      initialRouteName="CheckDataApp"
       screenOptions={{ headerShown: false, animation: 'fade' }}
       UNSTABLE_router={forgetHistory}
     >
@@ -78,9 +76,8 @@ export type NavigationStateListener = (
 
 // The root switch inside the navigation container: the app shell's content.
 // `ref` receives the container (for the navigation service); the listener
-// is called once the container is ready with no state before and the first
-// state, then after every change of the navigation state with the state
-// before and the state after.
+// is called after every change of the navigation state with the state before
+// and the state after.
 export function AppContainer({
   ref,
   onNavigationStateChange,
@@ -120,11 +117,7 @@ export function AppContainer({
       theme={navigationTheme}
       linking={linking}
       onReady={() => {
-        // The first route is in the first state, not in a change: it is
-        // reported as a change from nothing.
-        const state = container.current?.getRootState();
-        previous.current = state;
-        listener.current?.(undefined, state);
+        previous.current = container.current?.getRootState();
       }}
       onStateChange={(state) => {
         const before = previous.current;

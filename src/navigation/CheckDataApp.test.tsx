@@ -5,7 +5,7 @@ import { UserContext } from '@/core/stateStore';
 import type { UserRecord } from '@/core/storedRecords';
 import { splashFake } from '@/platform/testing/splashFake';
 
-import CheckDataApp, { useStartSide } from './CheckDataApp';
+import CheckDataApp from './CheckDataApp';
 import type { ScreenHandle } from './screenHandle';
 
 function renderGate(datauser: UserRecord, acts = true) {
@@ -58,41 +58,4 @@ test('a move that does not act still takes the splash away', async () => {
   await settle();
   expect(gate.moves).toEqual(['App (splash hidden 0 times)']);
   expect(splashFake.hidden).toBe(1);
-});
-
-describe('the start side of the root switch', () => {
-  function renderStart(datauser: UserRecord) {
-    const sides: string[] = [];
-    function Switch() {
-      sides.push(useStartSide());
-      return null;
-    }
-    const tree = (user: UserRecord) => (
-      <UserContext.Provider
-        value={{ DBuser: { datauser: user }, dispatchUser: async () => undefined }}
-      >
-        <Switch />
-      </UserContext.Provider>
-    );
-    const view = render(tree(datauser));
-    return { sides, rerender: (user: UserRecord) => view.rerender(tree(user)) };
-  }
-
-  test.each([
-    { who: 'a signed-in user', user: { userid: 15, token: 'tok-15' }, side: 'App' },
-    { who: 'a user id held as text', user: { userid: '15', token: 'tok-15' }, side: 'App' },
-    { who: 'the signed-out record', user: Settings.Default_User, side: 'Auth' },
-    { who: 'a record without a token', user: { userid: 15, token: '' }, side: 'Auth' },
-  ])('$who starts on $side, and the splash is hidden once it is drawn', ({ user, side }) => {
-    const start = renderStart(user);
-    expect(start.sides).toEqual([side]);
-    expect(splashFake.hidden).toBe(1);
-  });
-
-  test('is decided once: a later user record changes neither the side nor the splash', () => {
-    const start = renderStart({ userid: 15, token: 'tok-15' });
-    start.rerender({ ...Settings.Default_User });
-    expect(start.sides).toEqual(['App', 'App']);
-    expect(splashFake.hidden).toBe(1);
-  });
 });

@@ -1,4 +1,4 @@
-import { useContext, useLayoutEffect, useRef, useState } from 'react';
+import { useContext, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { UserContext } from '@/core/stateStore';
@@ -15,24 +15,7 @@ export function startSide(datauser: unknown): Promise<'App' | 'Auth'> {
   );
 }
 
-/**
- * The root switch's first route, decided from the stored user as the switch is
- * first put on screen: the app for a signed-in user, the sign-in side for
- * anyone else (the same check as checkifUser, answered at once). The side's
- * first screen is then in the very first commit of the switch, with no gate
- * screen drawn and left in a commit before it. The splash goes once that
- * commit is in, whatever the user record becomes later.
- */
-export function useStartSide(): 'App' | 'Auth' {
-  const { DBuser } = useContext(UserContext);
-  const [side] = useState<'App' | 'Auth'>(() => (isSignedInUser(DBuser.datauser) ? 'App' : 'Auth'));
-  useLayoutEffect(() => {
-    void hideSplash();
-  }, []);
-  return side;
-}
-
-// The startup gate as a screen: sends a signed-in user to the app and anyone else to the
+// The startup gate: sends a signed-in user to the app and anyone else to the
 // sign-in side, then takes the splash screen away. The state store shows the
 // screens only once the stored records are in, so this is the stored user.
 // The splash goes whether or not the move acted.
