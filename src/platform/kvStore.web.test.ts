@@ -45,22 +45,26 @@ test('a refused write settles with the error IndexedDB refused it with', async (
   expect(!written.ok && (written.error as DOMException).name).toBe('QuotaExceededError');
 });
 
-describe('the reads the page started before the scripts loaded', () => {
-  // A fresh module sees the reads that public/index.html left on the page.
-  function storeWithEarlyReads(reads: unknown): typeof kvStore {
-    Reflect.set(globalThis, '__storedRecordReads', reads);
-    let fresh: typeof kvStore | undefined;
-    jest.isolateModules(() => {
-      fresh = (require('@/platform/kvStore.web') as { kvStore: typeof kvStore }).kvStore;
-    });
-    Reflect.deleteProperty(globalThis, '__storedRecordReads');
-    return fresh!;
-  }
-
-  beforeEach(() => {
-    contents.clear();
-    (idb.get as jest.Mock).mockClear();
+// A fresh module sees what public/index.html left on the page under this name.
+function storeWithEarly(name: string, reads: unknown): typeof kvStore {
+  Reflect.set(globalThis, name, reads);
+  let fresh: typeof kvStore | undefined;
+  jest.isolateModules(() => {
+    fresh = (require('@/platform/kvStore.web') as { kvStore: typeof kvStore }).kvStore;
   });
+  Reflect.deleteProperty(globalThis, name);
+  return fresh!;
+}
+
+const freshStoreState = () => {
+  contents.clear();
+  (idb.get as jest.Mock).mockClear();
+};
+
+describe('the reads the page started before the scripts loaded', () => {
+  const storeWithEarlyReads = (reads: unknown) => storeWithEarly('__storedRecordReads', reads);
+
+  beforeEach(freshStoreState);
 
   test('stand for the first read of each key only; later reads ask IndexedDB', async () => {
     contents.set('__LOGS__DATA', '[{"date":"2"}]');
@@ -121,20 +125,9 @@ describe('the reads the page started before the scripts loaded', () => {
 });
 
 describe('list reads', () => {
-  function storeWithEarlyLists(lists: unknown): typeof kvStore {
-    Reflect.set(globalThis, '__storedListReads', lists);
-    let fresh: typeof kvStore | undefined;
-    jest.isolateModules(() => {
-      fresh = (require('@/platform/kvStore.web') as { kvStore: typeof kvStore }).kvStore;
-    });
-    Reflect.deleteProperty(globalThis, '__storedListReads');
-    return fresh!;
-  }
+  const storeWithEarlyLists = (lists: unknown) => storeWithEarly('__storedListReads', lists);
 
-  beforeEach(() => {
-    contents.clear();
-    (idb.get as jest.Mock).mockClear();
-  });
+  beforeEach(freshStoreState);
 
   test.each<[string, unknown, unknown]>([
     ['a stored list', '[{"date":"1"},2]', { ok: true, value: [{ date: '1' }, 2] }],
