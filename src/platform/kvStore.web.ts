@@ -1,7 +1,7 @@
 import { createStore, get, set } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
 
-import { jsonArray, orderedStore } from './kvStoreContract';
+import { orderedStore } from './kvStoreContract';
 import type { KeyValueStore } from './kvStoreContract';
 import { textListChanges, type TextListChange } from './textListChanges';
 
@@ -43,21 +43,18 @@ async function read(key: string): Promise<unknown> {
   return get(key, records());
 }
 
-async function readList(key: string): Promise<unknown[] | null> {
+// The page's early list, once; undefined when there is none to take (or it
+// failed), and the store's text read then stands for it.
+async function readList(key: string): Promise<unknown[] | null | undefined> {
   const started = earlyLists.get(key);
-  if (started) {
-    earlyLists.delete(key);
-    try {
-      const list = await started;
-      if (list === null || Array.isArray(list)) return list;
-    } catch {
-      // Read it here, as if nothing had been started.
-    }
+  if (!started) return undefined;
+  earlyLists.delete(key);
+  try {
+    const list = await started;
+    return list === null || Array.isArray(list) ? list : undefined;
+  } catch {
+    return undefined;
   }
-  const value = await read(key);
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new Error(`the value stored at ${key} is not a text`);
-  return jsonArray(value);
 }
 
 // Texts this long are written by the store's worker (public/storeWriteWorker.js):

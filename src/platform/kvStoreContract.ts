@@ -41,8 +41,12 @@ export interface KeyValueStore {
 /** A platform store as its library offers it: it may reject, throw or answer in any order. */
 export interface RawStore {
   get(key: string): Promise<unknown>;
-  /** The elements of the JSON array stored at the key, or null; without it, get's text is parsed. */
-  getList?(key: string): Promise<unknown[] | null>;
+  /**
+   * The elements of the JSON array stored at the key, or null. Undefined (or
+   * no getList at all): the store has no list read of its own for the key,
+   * and get's text is parsed.
+   */
+  getList?(key: string): Promise<unknown[] | null | undefined>;
   set(key: string, value: string): Promise<void>;
   /** Stores the JSON array of these element texts; without it, set is given the joined text. */
   setList?(key: string, parts: readonly string[]): Promise<void>;
@@ -50,8 +54,8 @@ export interface RawStore {
   holdList?(key: string, parts: readonly string[]): Promise<void>;
 }
 
-/** The elements of the JSON array a text holds; null when it holds none (or is no JSON). */
-export function jsonArray(text: string): unknown[] | null {
+// The elements of the JSON array a text holds; null when it holds none (or is no JSON).
+function jsonArray(text: string): unknown[] | null {
   try {
     const value: unknown = JSON.parse(text);
     return Array.isArray(value) ? value : null;
@@ -105,7 +109,7 @@ export function orderedStore(raw: RawStore): KeyValueStore {
     if (raw.getList) {
       try {
         const list = await raw.getList(key);
-        return ok(Array.isArray(list) ? list : null);
+        if (list !== undefined) return ok(Array.isArray(list) ? list : null);
       } catch (error) {
         return fail(error);
       }
